@@ -1,0 +1,272 @@
+import type { Platform } from '../platform/types';
+import type { Log } from '../platform/log';
+import type { LoadingController, ToastController } from '../toolkit/ui-state';
+import { ApiConfig } from './api-config';
+import * as format from './format';
+import type { Fields, ResponseEnvelope, UserInfo } from './records';
+
+const USER_KEY = 'userInfo';
+const TOKEN_KEY = 'token';
+
+export const ERROR_TOASTS: Readonly<Record<number, string>> = {
+  400: '请求无效(code：400)',
+  404: '请求资源不存在(code：404)',
+  500: '服务器发生错误(code：500)',
+};
+
+/** A failed request: the HTTP status when there was an answer, none for network, JSON or callback faults. */
+export class RequestFailure extends Error {
+  constructor(
+    readonly status: number | undefined,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'RequestFailure';
+  }
+}
+
+export type ReplyCallback<T> = (reply: T) => void;
+
+interface Deps {
+  platform: Platform;
+  toasts: ToastController;
+  loading: LoadingController;
+  log: Log;
+}
+
+export class AppService {
+  private readonly platform: Platform;
+  private readonly toasts: ToastController;
+  private readonly loading: LoadingController;
+  private readonly log: Log;
+  /** The token as the credential store holds it, read once at start and written through. */
+  private token: string | null = null;
+  private readonly tokenLoaded: Promise<void>;
+
+  constructor(deps: Deps) {
+    this.platform = deps.platform;
+    this.toasts = deps.toasts;
+    this.loading = deps.loading;
+    this.log = deps.log;
+    this.tokenLoaded = this.loadToken();
+  }
+
+  private async loadToken(): Promise<void> {
+    try {
+      this.token = await this.platform.credentials.get(TOKEN_KEY);
+    } catch (e) {
+      this.log.warn('credential store read failed', e);
+    }
+  }
+
+  /** Resolves once the stored token has been read (requests wait for it). */
+  whenReady(): Promise<void> {
+    return this.tokenLoaded;
+  }
+
+  httpGet<T = ResponseEnvelope>(
+    path: string,
+    fields: Fields | undefined,
+    callback: ReplyCallback<T>,
+    loading = false,
+  ): void {
+    this.request('GET', path, fields, callback, loading);
+  }
+
+  httpPost<T = ResponseEnvelope>(
+    path: string,
+    fields: Fields | undefined,
+    callback: ReplyCallback<T>,
+    loading = false,
+  ): void {
+    this.request('POST', path, fields, callback, loading);
+  }
+
+  encode(fields?: Fields): string {
+    return format.encode(fields);
+  }
+
+  private request<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    fields: Fields | undefined,
+    callback: ReplyCallback<T>,
+    loading: boolean,
+  ): void {
+    const overlay = loading ? this.loading.open() : undefined;
+    void this.run(method, path, fields, callback, overlay);
+  }
+
+  private async run<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    fields: Fields | undefined,
+    callback: ReplyCallback<T>,
+    overlay: { close(): void } | undefined,
+  ): Promise<void> {
+    try {
+      await this.tokenLoaded;
+      const headers: Record<string, string> = {};
+      const token = this.getToken();
+      if (token !== null) headers['TELVARO-TOKEN'] = token;
+      let url = ApiConfig.domain + path;
+      let body: string | undefined;
+      if (method === 'GET') {
+        url += format.encode(fields);
+      } else {
+        headers['Content-Type'] = 'application/json';
+        body = JSON.stringify(fields ?? {});
+      }
+      let res;
+      try {
+        res = await this.platform.http.send({ method, url, headers, body });
+      } catch (e) {
+        throw new RequestFailure(undefined, `network failure: ${(e as Error)?.message ?? e}`);
+      }
+      if (res.status < 200 || res.status > 299) throw new RequestFailure(res.status, `HTTP ${res.status}`);
+      let reply: unknown;
+      try {
+        reply = JSON.parse(await res.text());
+      } catch {
+        throw new RequestFailure(undefined, 'reply is not JSON');
+      }
+      overlay?.close();
+      callback((reply === null ? [] : reply) as T);
+    } catch (e) {
+      overlay?.close();
+      this.handleError(
+        e instanceof RequestFailure
+          ? e
+          : new RequestFailure(undefined, `callback failed: ${(e as Error)?.message ?? e}`),
+        path,
+      );
+    }
+  }
+
+  handleError(failure: RequestFailure, path = ''): void {
+    this.log.warn(`request ${path} failed: ${failure.message}`);
+    const text = failure.status === undefined ? undefined : ERROR_TOASTS[failure.status];
+    if (text) this.toast(text);
+  }
+
+  toast(message: unknown): void {
+    if (message === undefined || message === null || message === '') return;
+    this.toasts.show(typeof message === 'string' ? message : String(message));
+  }
+
+  setItem(key: string, value: unknown): void {
+    try {
+      if (key === USER_KEY && value !== null && typeof value === 'object') {
+        const { token, ...record } = value as Record<string, unknown>;
+        this.platform.store.set(key, JSON.stringify(record));
+        this.storeToken(typeof token === 'string' ? token : token === undefined ? null : String(token));
+        return;
+      }
+      this.platform.store.set(key, JSON.stringify(value));
+    } catch (e) {
+      this.log.warn(`store write of ${key} failed`, e);
+    }
+  }
+
+  getItem<T = unknown>(key: string): T | undefined {
+    let text: string | null;
+    try {
+      text = this.platform.store.get(key);
+    } catch (e) {
+      this.log.warn(`store read of ${key} failed`, e);
+      return undefined;
+    }
+    if (text === null) return undefined;
+    try {
+      const value = JSON.parse(text) as unknown;
+      if (key === USER_KEY && value !== null && typeof value === 'object' && 'token' in value) {
+        const { token: _token, ...record } = value as Record<string, unknown>;
+        return record as T;
+      }
+      return value as T;
+    } catch {
+      return undefined;
+    }
+  }
+
+  removeItem(key: string): void {
+    try {
+      this.platform.store.remove(key);
+    } catch (e) {
+      this.log.warn(`store delete of ${key} failed`, e);
+    }
+    if (key === USER_KEY) this.storeToken(null);
+  }
+
+  hasLogin(): boolean {
+    try {
+      return this.platform.store.get(USER_KEY) !== null;
+    } catch (e) {
+      this.log.warn('store read failed', e);
+      return false;
+    }
+  }
+
+  getUserInfo(): UserInfo | null {
+    const record = this.getItem<UserInfo>(USER_KEY);
+    return record !== null && typeof record === 'object' ? record : null;
+  }
+
+  getToken(): string | null {
+    if (!this.hasLogin()) return null;
+    if (this.token !== null) return this.token;
+    // An older record may still carry its token inline; it counts as the stored token.
+    try {
+      const text = this.platform.store.get(USER_KEY);
+      const value = text === null ? null : (JSON.parse(text) as { token?: unknown });
+      if (value && typeof value === 'object' && value.token !== undefined && value.token !== null)
+        return String(value.token);
+    } catch {
+      // not JSON: no token
+    }
+    return null;
+  }
+
+  private storeToken(token: string | null): void {
+    this.token = token;
+    const write =
+      token === null
+        ? this.platform.credentials.remove(TOKEN_KEY)
+        : this.platform.credentials.set(TOKEN_KEY, token);
+    write.catch((e: unknown) => this.log.warn('credential store write failed', e));
+  }
+
+  timestampToFormat(ms: number): string {
+    return format.timestampToFormat(ms);
+  }
+
+  timestampToDay(ms: number): string {
+    return format.timestampToDay(ms);
+  }
+
+  checkPhone(text: unknown): boolean {
+    if (format.isPhoneNumber(text)) return true;
+    this.toast('手机号码有误，请重填');
+    return false;
+  }
+
+  deleteHtmlTag(text: unknown): string {
+    return format.deleteHtmlTag(text);
+  }
+
+  optimizeHtmlTag(text: unknown): string {
+    return format.optimizeHtmlTag(text);
+  }
+
+  sendRegistrationID(): void {
+    const jpush = this.platform.jpush;
+    if (!this.platform.mode.isApp || !jpush) return;
+    jpush.getRegistrationID().then(
+      (id) => {
+        if (id === null || id === undefined) return;
+        this.httpGet(ApiConfig.API.registerPushDeviceInfo, { registerId: id, extInfo: null }, () => {});
+      },
+      (e: unknown) => this.log.warn('push registration ID unavailable', e),
+    );
+  }
+}

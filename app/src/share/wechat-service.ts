@@ -1,0 +1,30 @@
+import type { AppService } from '../core/app-service';
+import type { Platform, ShareRequest } from '../platform/types';
+
+/** The one road to WeChat sharing; reports the outcome in a toast. */
+export class WechatService {
+  constructor(
+    private readonly platform: Platform,
+    private readonly appService: AppService,
+  ) {}
+
+  /** WeChat's value for web-page media, as the phone's WeChat client gives it. */
+  get webpageType(): number {
+    return this.platform.wechat?.webpageType ?? 5;
+  }
+
+  share(request: ShareRequest): void {
+    const wechat = this.platform.wechat;
+    if (!wechat) {
+      this.appService.toast('微信分享插件故障');
+      return;
+    }
+    wechat.share(request).then(
+      () => this.appService.toast('分享成功'),
+      (reason: unknown) =>
+        this.appService.toast(
+          `分享失败: ${typeof reason === 'string' ? reason : String((reason as Error)?.message ?? reason)}`,
+        ),
+    );
+  }
+}

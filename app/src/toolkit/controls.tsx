@@ -1,0 +1,103 @@
+import type { ComponentChildren } from 'preact';
+import { useRef } from 'preact/hooks';
+
+/** The search bar: placeholder, submit with the keyboard's search/enter key, no cancel button. */
+export function SearchBar({
+  value,
+  placeholder = '',
+  onInput,
+  onSearch,
+  label = '搜索',
+}: {
+  value: string;
+  placeholder?: string;
+  onInput: (text: string) => void;
+  onSearch: () => void;
+  label?: string;
+}) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <form
+      class="tv-searchbar"
+      role="search"
+      action="#"
+      onSubmit={(e) => {
+        e.preventDefault();
+        input.current?.blur();
+        onSearch();
+      }}
+    >
+      <svg class="tv-searchbar-icon" viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
+        <circle cx="11" cy="11" r="7" fill="none" stroke="currentColor" stroke-width="2" />
+        <path d="m20 20-3.5-3.5" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+      </svg>
+      <input
+        ref={input}
+        type="search"
+        enterKeyHint="search"
+        aria-label={label}
+        placeholder={placeholder}
+        value={value}
+        onInput={(e) => onInput((e.currentTarget as HTMLInputElement).value)}
+      />
+    </form>
+  );
+}
+
+/** An on/off switch. */
+export function Toggle({
+  checked,
+  disabled = false,
+  onChange,
+  label,
+}: {
+  checked: boolean;
+  disabled?: boolean;
+  onChange: (checked: boolean) => void;
+  label: string;
+}) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      class="tv-toggle"
+      aria-checked={checked}
+      aria-label={label}
+      disabled={disabled}
+      onClick={() => !disabled && onChange(!checked)}
+    >
+      <span class="tv-toggle-knob" />
+    </button>
+  );
+}
+
+/** A whole-row tappable control with a button role (keyboard and screen readers reach it). */
+export function Tappable({
+  onTap,
+  class: className,
+  label,
+  children,
+}: {
+  onTap: () => void;
+  class?: string;
+  label?: string;
+  children?: ComponentChildren;
+}) {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      class={`tv-tappable${className ? ` ${className}` : ''}`}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap();
+        }
+      }}
+    >
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,170 @@
+import { computed, signal, type ReadonlySignal } from '@preact/signals';
+import type {
+  EnteredHandler,
+  NavHandle,
+  Page,
+  PageContext,
+  PageDefinition,
+  PageName,
+  PageParams,
+} from './page';
+import { paramsOf } from './page';
+
+export type PageLoader = (name: PageName) => Promise<PageDefinition>;
+export type Services = Omit<PageContext, 'nav' | 'params'>;
+
+let nextEntryId = 1;
+
+export class PageEntry {
+  readonly id = nextEntryId++;
+  page!: Page;
+  definition!: PageDefinition;
+  constructor(
+    readonly name: PageName,
+    public stack: NavStack,
+    /** For a modal page: the stack of the page that presented it. */
+    readonly opener: NavStack | undefined,
+    /** Whether it came in with a forward transition (pushed, not a tab root). */
+    readonly animated: boolean,
+  ) {}
+  removed = false;
+}
+
+export class NavStack {
+  readonly entries = signal<PageEntry[]>([]);
+  constructor(
+    readonly navigator: Navigator,
+    readonly kind: 'tab' | 'modal',
+    readonly tabIndex = -1,
+  ) {}
+
+  get top(): PageEntry | undefined {
+    const list = this.entries.value;
+    return list[list.length - 1];
+  }
+
+  /** Whether this stack's top page is what the reader sees (apart from a modal above it). */
+  get visible(): boolean {
+    return this.kind === 'modal'
+      ? this.entries.value.length > 0
+      : this.navigator.selectedTab.value === this.tabIndex;
+  }
+}
+
+/**
+ * The navigation model: one stack per tab, the modal layer above everything, named parameters and the
+ * entered moments (first shown, tab selected again, a page above removed).
+ */
+export class Navigator {
+  readonly tabs: NavStack[];
+  readonly modal: NavStack;
+  readonly selectedTab = signal(-1);
+  /** Runs on every page change (the toast closes then). */
+  onChange: () => void = () => {};
+  readonly tabBarHidden: ReadonlySignal<boolean>;
+
+  constructor(
+    private readonly loader: PageLoader,
+    private readonly services: Services,
+    private readonly tabRoots: readonly PageName[],
+  ) {
+    this.tabs = tabRoots.map((_, i) => new NavStack(this, 'tab', i));
+    this.modal = new NavStack(this, 'modal');
+    this.tabBarHidden = computed(() => {
+      const stack = this.tabs[this.selectedTab.value];
+      return stack !== undefined && stack.entries.value.length > 1;
+    });
+  }
+
+  selectTab(index: number): void {
+    const stack = this.tabs[index];
+    if (!stack || index === this.selectedTab.value) return;
+    this.onChange();
+    this.selectedTab.value = index;
+    const top = stack.top;
+    if (top) this.enter(top);
+    else void this.add(stack, this.tabRoots[index] as PageName, {}, undefined, false);
+  }
+
+  private async add(
+    stack: NavStack,
+    name: PageName,
+    params: PageParams,
+    opener: NavStack | undefined,
+    animated: boolean,
+  ): Promise<PageEntry | undefined> {
+    let definition: PageDefinition;
+    try {
+      definition = await this.loader(name);
+    } catch (e) {
+      console.error(`[telvaro] page ${name} failed to load`, e);
+      return undefined;
+    }
+    const entry = new PageEntry(name, stack, opener, animated);
+    entry.definition = definition;
+    entry.page = definition.create({
+      ...this.services,
+      nav: this.handleFor(entry),
+      params: paramsOf(params),
+    });
+    stack.entries.value = [...stack.entries.value, entry];
+    if (stack.visible) this.enter(entry);
+    return entry;
+  }
+
+  private enter(entry: PageEntry): void {
+    try {
+      (entry.page as EnteredHandler).entered?.();
+    } catch (e) {
+      console.error(`[telvaro] entered handler of ${entry.name} failed`, e);
+    }
+  }
+
+  private remove(stack: NavStack, keep: (entry: PageEntry, index: number) => boolean): void {
+    const before = stack.entries.value;
+    const after = before.filter(keep);
+    if (after.length === before.length) return;
+    for (const e of before) if (!after.includes(e)) e.removed = true;
+    const oldTop = before[before.length - 1];
+    stack.entries.value = after;
+    const newTop = after[after.length - 1];
+    if (newTop && newTop !== oldTop && stack.visible) this.enter(newTop);
+  }
+
+  handleFor(entry: PageEntry): NavHandle {
+    // A page pushed from a modal that has already closed joins the stack the modal was presented from.
+    const targetStack = () => (entry.removed && entry.opener ? entry.opener : entry.stack);
+    return {
+      push: (name, params = {}) => {
+        this.onChange();
+        const stack = targetStack();
+        void this.add(stack, name, params, stack.kind === 'modal' ? entry.opener : undefined, true);
+      },
+      pop: () => {
+        const stack = targetStack();
+        const list = stack.entries.value;
+        if (stack.kind === 'tab' && list.length <= 1) return;
+        this.onChange();
+        this.remove(stack, (_, i) => i < list.length - 1);
+      },
+      popToRoot: () => {
+        const stack = targetStack();
+        this.onChange();
+        this.remove(stack, (_, i) => i === 0);
+      },
+      present: (name, params = {}) => {
+        this.onChange();
+        const opener = entry.stack.kind === 'modal' ? entry.opener : entry.stack;
+        void this.add(this.modal, name, params, opener, true);
+      },
+      close: () => {
+        if (entry.removed) return;
+        const stack = entry.stack;
+        if (stack.kind === 'tab' && stack.entries.value[0] === entry) return;
+        this.onChange();
+        this.remove(stack, (e) => e !== entry);
+      },
+      selectTab: (index) => this.selectTab(index),
+    };
+  }
+}
