@@ -26,6 +26,8 @@ export class PageEntry {
     readonly opener: NavStack | undefined,
     /** Whether it came in with a forward transition (pushed, not a tab root). */
     readonly animated: boolean,
+    /** Shown as a modal (it draws its own backdrop), not pushed. */
+    readonly presented = false,
   ) {}
   removed = false;
 }
@@ -92,6 +94,7 @@ export class Navigator {
     params: PageParams,
     opener: NavStack | undefined,
     animated: boolean,
+    presented = false,
   ): Promise<PageEntry | undefined> {
     let definition: PageDefinition;
     try {
@@ -100,7 +103,7 @@ export class Navigator {
       console.error(`[telvaro] page ${name} failed to load`, e);
       return undefined;
     }
-    const entry = new PageEntry(name, stack, opener, animated);
+    const entry = new PageEntry(name, stack, opener, animated, presented);
     entry.definition = definition;
     entry.page = definition.create({
       ...this.services,
@@ -155,7 +158,7 @@ export class Navigator {
       present: (name, params = {}) => {
         this.onChange();
         const opener = entry.stack.kind === 'modal' ? entry.opener : entry.stack;
-        void this.add(this.modal, name, params, opener, true);
+        void this.add(this.modal, name, params, opener, true, true);
       },
       close: () => {
         if (entry.removed) return;

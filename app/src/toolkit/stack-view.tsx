@@ -24,7 +24,7 @@ function EntryView({ entry, index, top }: { entry: PageEntry; index: number; top
   };
   return (
     <div
-      class={`tv-page${entry.animated ? ' tv-page-enter' : ''}${top ? '' : ' tv-page-covered'}`}
+      class={`tv-page${entry.presented ? ' tv-page-modal' : ''}${entry.animated ? ' tv-page-enter' : ''}${top ? '' : ' tv-page-covered'}`}
       data-page={entry.name}
       inert={!top}
       aria-hidden={top ? undefined : 'true'}
