@@ -1,11 +1,22 @@
-// Not built yet: the not-subscribed prompt (used by HomePage and RecordPage).
+// The not-subscribed prompt shared by HomePage and RecordPage.
 import type { PageContext } from '../toolkit/page';
+import './go-subscribe.css';
+
+export const EMPTY_SUBSCRIPTION_PICTURE = 'assets/icon/wudingyue.png';
+
+/** Signed in: the subscribe centre; signed out: the login page. Either on the containing page's stack. */
+export function goNextPage(ctx: PageContext): void {
+  ctx.nav.push(ctx.appService.hasLogin() ? 'SubscribePage' : 'LoginPage');
+}
 
 export function GoSubscribe({ ctx }: { ctx: PageContext }) {
-  const goNextPage = () => ctx.nav.push(ctx.appService.hasLogin() ? 'SubscribePage' : 'LoginPage');
   return (
-    <button type="button" onClick={goNextPage}>
-      去订阅
-    </button>
+    <section class="gosub">
+      <img class="gosub-pic" src={EMPTY_SUBSCRIPTION_PICTURE} alt="" width={160} height={160} />
+      <p class="gosub-text">还没订阅哦,赶紧去订阅专属信息吧</p>
+      <button type="button" class="gosub-button" onClick={() => goNextPage(ctx)}>
+        去订阅
+      </button>
+    </section>
   );
 }
