@@ -1,0 +1,123 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Config } from './config.js';
+import type { AppContext } from './context.js';
+import type { Db } from './db/index.js';
+import { createProviders, type Providers } from './providers/index.js';
+import { accountRoutes } from './routes/accounts.js';
+import { articleRoutes } from './routes/articles.js';
+import { directoryRoutes } from './routes/directory.js';
+import { pageRoutes } from './routes/pages.js';
+import { alipayNoticeRoute, devRoutes } from './routes/payment.js';
+import { subscriptionRoutes } from './routes/subscriptions.js';
+
+export interface BuildOptions {
+  config: Config;
+  db: Db;
+  providers?: Providers;
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export const CSP_DIRECTIVES = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'https:', 'http:'],
+  connectSrc: ["'self'"],
+  fontSrc: ["'self'", 'data:'],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+  // served over plain http on a LAN too; do not force https
+  upgradeInsecureRequests: null,
+};
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: '请求参数有误',
+  404: '请求资源不存在',
+  405: '请求方法不支持',
+  413: '请求内容过大',
+  415: '请求内容类型不支持',
+};
+
+export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+  const { config, db } = options;
+  const ctx: AppContext = {
+    config,
+    db,
+    providers: options.providers ?? createProviders(config),
+    now: options.now ?? Date.now,
+  };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 64 * 1024,
+    routerOptions: { maxParamLength: 200 },
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    frameguard: { action: 'deny' },
+  });
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && config.corsOrigins.includes(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['TELVARO-TOKEN', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send({ success: false, msg: STATUS_MESSAGES[400], data: '', code: 400 });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply
+        .code(status)
+        .send({ success: false, msg: STATUS_MESSAGES[status] ?? '请求无效', data: '', code: status });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ success: false, msg: '服务器发生错误', data: '', code: 500 });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/telvaro')) {
+      return reply.code(404).send({ success: false, msg: STATUS_MESSAGES[404], data: '', code: 404 });
+    }
+    return reply
+      .code(404)
+      .type('text/html; charset=utf-8')
+      .send('<!doctype html><meta charset="utf-8"><title>404</title><p>页面不存在</p>');
+  });
+
+  articleRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  subscriptionRoutes(app, ctx);
+  directoryRoutes(app, ctx);
+  pageRoutes(app, ctx);
+  alipayNoticeRoute(app, ctx);
+  devRoutes(app, ctx);
+
+  if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: ['index.html'] });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>Telvaro</title><p>The app has not been built yet: run <code>npm run build</code> at the repository root, then restart the server.</p></html>',
+        ),
+    );
+  }
+
+  return { app, ctx };
+}

@@ -1,0 +1,184 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Mode = 'development' | 'production';
+
+export interface SmsSettings {
+  provider: 'dev' | 'webhook';
+  webhookUrl?: string;
+  webhookToken?: string;
+}
+
+export interface WechatSettings {
+  provider: 'dev' | 'wechat';
+  appId?: string;
+  appSecret?: string;
+}
+
+export interface AlipaySettings {
+  provider: 'dev' | 'alipay';
+  /** HMAC key of the development signer; a random one per process when unset */
+  devHmacKey?: string;
+  appId?: string;
+  privateKey?: string;
+  alipayPublicKey?: string;
+  notifyUrl?: string;
+}
+
+export interface PushSettings {
+  provider: 'dev' | 'jpush';
+  appKey?: string;
+  masterSecret?: string;
+}
+
+export interface Config {
+  mode: Mode;
+  host: string;
+  port: number;
+  /** file path, or ':memory:' */
+  database: string;
+  appDir: string;
+  corsOrigins: string[];
+  /** scheme://host[:port] used for absolute picture URLs; derived from the request when unset */
+  publicOrigin?: string;
+  shareTimeZone: string;
+  tokenTtlSeconds: number;
+  sms: SmsSettings;
+  wechat: WechatSettings;
+  alipay: AlipaySettings;
+  push: PushSettings;
+}
+
+/** The server package folder (server/), whatever the working directory is. */
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = path.resolve(serverRoot, '..');
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function pick<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!(allowed as readonly string[]).includes(raw)) {
+    throw new ConfigError(`${name} must be one of ${allowed.join(', ')} (got "${raw}")`);
+  }
+  return raw as T;
+}
+
+function opt(env: Env, name: string): string | undefined {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? undefined : v;
+}
+
+function required(env: Env, name: string, because: string): string {
+  const v = opt(env, name);
+  if (v === undefined) throw new ConfigError(`${name} is required ${because}`);
+  return v;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const mode = pick(env, 'TELVARO_MODE', ['development', 'production'] as const, 'development');
+
+  const portText = opt(env, 'PORT') ?? '8080';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new ConfigError(`PORT is not a port: ${portText}`);
+
+  const database = opt(env, 'DATABASE') ?? path.join(serverRoot, 'data', 'telvaro.db');
+  const appDirRaw = opt(env, 'APP_DIR') ?? 'app/dist';
+  const devOrigins = 'http://localhost:5173,http://127.0.0.1:5173';
+  const corsText = env.CORS_ORIGINS ?? (mode === 'development' ? devOrigins : '');
+  const corsOrigins = corsText
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+
+  const ttlText = opt(env, 'TOKEN_TTL_SECONDS') ?? String(30 * 24 * 3600);
+  const tokenTtlSeconds = Number(ttlText);
+  if (!Number.isInteger(tokenTtlSeconds) || tokenTtlSeconds < 60) {
+    throw new ConfigError(`TOKEN_TTL_SECONDS must be a whole number of at least 60 (got "${ttlText}")`);
+  }
+
+  const publicOrigin = opt(env, 'PUBLIC_ORIGIN')?.replace(/\/+$/, '');
+  if (publicOrigin !== undefined && !/^https?:\/\/[^/\s]+$/.test(publicOrigin)) {
+    throw new ConfigError(`PUBLIC_ORIGIN must be scheme://host[:port] (got "${publicOrigin}")`);
+  }
+
+  const sms: SmsSettings = { provider: pick(env, 'SMS_PROVIDER', ['dev', 'webhook'] as const, 'dev') };
+  if (sms.provider === 'webhook') {
+    sms.webhookUrl = required(env, 'SMS_WEBHOOK_URL', 'for SMS_PROVIDER=webhook');
+    sms.webhookToken = opt(env, 'SMS_WEBHOOK_TOKEN');
+  }
+
+  const wechat: WechatSettings = {
+    provider: pick(env, 'WECHAT_PROVIDER', ['dev', 'wechat'] as const, 'dev'),
+  };
+  if (wechat.provider === 'wechat') {
+    wechat.appId = required(env, 'WECHAT_APP_ID', 'for WECHAT_PROVIDER=wechat');
+    wechat.appSecret = required(env, 'WECHAT_APP_SECRET', 'for WECHAT_PROVIDER=wechat');
+  }
+
+  const alipay: AlipaySettings = {
+    provider: pick(env, 'ALIPAY_PROVIDER', ['dev', 'alipay'] as const, 'dev'),
+  };
+  if (alipay.provider === 'dev') {
+    alipay.devHmacKey = opt(env, 'DEV_ALIPAY_HMAC_KEY');
+  } else {
+    const why = 'for ALIPAY_PROVIDER=alipay';
+    alipay.appId = required(env, 'ALIPAY_APP_ID', why);
+    alipay.privateKey = required(env, 'ALIPAY_PRIVATE_KEY', why).replace(/\\n/g, '\n');
+    alipay.alipayPublicKey = required(env, 'ALIPAY_PUBLIC_KEY', why).replace(/\\n/g, '\n');
+    alipay.notifyUrl = required(env, 'ALIPAY_NOTIFY_URL', why);
+  }
+
+  const push: PushSettings = { provider: pick(env, 'PUSH_PROVIDER', ['dev', 'jpush'] as const, 'dev') };
+  if (push.provider === 'jpush') {
+    push.appKey = required(env, 'JPUSH_APP_KEY', 'for PUSH_PROVIDER=jpush');
+    push.masterSecret = required(env, 'JPUSH_MASTER_SECRET', 'for PUSH_PROVIDER=jpush');
+  }
+
+  const config: Config = {
+    mode,
+    host: opt(env, 'HOST') ?? '127.0.0.1',
+    port,
+    database: database === ':memory:' ? database : path.resolve(database),
+    appDir: path.isAbsolute(appDirRaw) ? appDirRaw : path.resolve(repoRoot, appDirRaw),
+    corsOrigins,
+    publicOrigin,
+    shareTimeZone: opt(env, 'SHARE_TIMEZONE') ?? 'Asia/Shanghai',
+    tokenTtlSeconds,
+    sms,
+    wechat,
+    alipay,
+    push,
+  };
+  checkMode(config);
+  return config;
+}
+
+/** Production must not run on any of the offline development providers. */
+export function checkMode(config: Config): void {
+  if (config.mode !== 'production') return;
+  const dev = (
+    [
+      ['SMS_PROVIDER', config.sms.provider],
+      ['WECHAT_PROVIDER', config.wechat.provider],
+      ['ALIPAY_PROVIDER', config.alipay.provider],
+      ['PUSH_PROVIDER', config.push.provider],
+    ] as const
+  ).filter(([, p]) => p === 'dev');
+  if (dev.length > 0) {
+    throw new ConfigError(
+      `TELVARO_MODE=production refuses to start with development providers: ${dev.map(([n]) => `${n}=dev`).join(', ')}`,
+    );
+  }
+}
+
+/** A configuration for tests and tools: development mode, in-memory database. */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    ...loadConfig({ DATABASE: ':memory:', DEV_ALIPAY_HMAC_KEY: 'test-only-key' }),
+    ...overrides,
+  };
+}

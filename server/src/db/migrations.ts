@@ -1,0 +1,205 @@
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+// Serial ids: SQLite's INTEGER PRIMARY KEY AUTOINCREMENT, or an identity column elsewhere.
+function idColumn(dialect: 'sqlite' | 'postgres') {
+  return (table: ReturnType<AnyDb['schema']['createTable']>) =>
+    dialect === 'sqlite'
+      ? table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      : table.addColumn('id', 'integer', (c) => c.primaryKey().generatedAlwaysAsIdentity());
+}
+
+function initial(dialect: 'sqlite' | 'postgres'): Migration {
+  return {
+    async up(db: AnyDb) {
+      const withId = idColumn(dialect);
+
+      await withId(db.schema.createTable('users'))
+        .addColumn('phone_no', 'varchar(32)', (c) => c.unique())
+        .addColumn('wechat_openid', 'varchar(128)', (c) => c.unique())
+        .addColumn('user_name', 'varchar(64)', (c) => c.notNull())
+        .addColumn('signature', 'varchar(255)', (c) => c.notNull())
+        .addColumn('headimgurl', 'varchar(512)', (c) => c.notNull())
+        .addColumn('password_hash', 'varchar(255)')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('sessions'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'varchar(128)', (c) => c.notNull().unique())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+      await db.schema
+        .createTable('sms_codes')
+        .addColumn('phone_no', 'varchar(32)', (c) => c.primaryKey())
+        .addColumn('code_hash', 'varchar(255)', (c) => c.notNull())
+        .addColumn('sent_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('failed_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await db.schema
+        .createTable('login_attempts')
+        .addColumn('phone_no', 'varchar(32)', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('packages')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('name', 'varchar(64)', (c) => c.notNull())
+        .addColumn('summary', 'varchar(1024)', (c) => c.notNull())
+        .addColumn('price', 'numeric(10, 2)', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('package_prices'))
+        .addColumn('project_type', 'integer', (c) => c.notNull().references('packages.id'))
+        .addColumn('months', 'integer', (c) => c.notNull())
+        .addColumn('price', 'numeric(10, 2)', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('channels'))
+        .addColumn('project_type', 'integer', (c) => c.notNull().references('packages.id'))
+        .addColumn('name', 'varchar(64)', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('articles'))
+        .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+        .addColumn('article_type', 'integer', (c) => c.notNull())
+        .addColumn('title', 'varchar(255)', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('article_resource', 'varchar(128)', (c) => c.notNull())
+        .addColumn('create_date', 'bigint', (c) => c.notNull())
+        .addColumn('images', 'text', (c) => c.notNull())
+        .addColumn('candies_package_url', 'varchar(512)')
+        .addColumn('in_headlines', 'integer', (c) => c.notNull())
+        .addColumn('channel_id', 'integer', (c) => c.references('channels.id'))
+        .addColumn('demo', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('articles_kind_id').on('articles').columns(['kind', 'id']).execute();
+      await db.schema.createIndex('articles_channel').on('articles').columns(['channel_id', 'id']).execute();
+
+      await db.schema
+        .createTable('favourites')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('article_id', 'integer', (c) => c.notNull().references('articles.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('favourites_pk', ['user_id', 'article_id'])
+        .execute();
+
+      await db.schema
+        .createTable('followed_channels')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('channel_id', 'integer', (c) => c.notNull().references('channels.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('followed_channels_pk', ['user_id', 'channel_id'])
+        .execute();
+
+      await db.schema
+        .createTable('orders')
+        .addColumn('id', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('project_type', 'integer', (c) => c.notNull())
+        .addColumn('package_price_id', 'integer', (c) => c.notNull())
+        .addColumn('months', 'integer', (c) => c.notNull())
+        .addColumn('price', 'numeric(10, 2)', (c) => c.notNull())
+        .addColumn('pay_way', 'integer', (c) => c.notNull())
+        .addColumn('status', 'varchar(16)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('paid_at', 'bigint')
+        .execute();
+
+      await withId(db.schema.createTable('subscriptions'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('project_type', 'integer', (c) => c.notNull())
+        .addColumn('order_id', 'varchar(64)', (c) => c.notNull().unique().references('orders.id'))
+        .addColumn('package_name', 'varchar(64)', (c) => c.notNull())
+        .addColumn('months', 'integer', (c) => c.notNull())
+        .addColumn('price', 'numeric(10, 2)', (c) => c.notNull())
+        .addColumn('subscribed_at', 'bigint', (c) => c.notNull())
+        .addColumn('starts_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('subscriptions_user').on('subscriptions').column('user_id').execute();
+
+      await db.schema
+        .createTable('devices')
+        .addColumn('registration_id', 'varchar(128)', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('ext_info', 'varchar(1024)')
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('nav_groups'))
+        .addColumn('name', 'varchar(64)', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .execute();
+      await withId(db.schema.createTable('nav_entries'))
+        .addColumn('group_id', 'integer', (c) => c.notNull().references('nav_groups.id'))
+        .addColumn('name', 'varchar(64)', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .execute();
+      await withId(db.schema.createTable('nav_links'))
+        .addColumn('entry_id', 'integer', (c) => c.notNull().references('nav_entries.id'))
+        .addColumn('name', 'varchar(64)', (c) => c.notNull())
+        .addColumn('url', 'varchar(512)', (c) => c.notNull())
+        .addColumn('image', 'varchar(512)', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('meta')
+        .addColumn('key', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: AnyDb) {
+      for (const t of [
+        'meta',
+        'nav_links',
+        'nav_entries',
+        'nav_groups',
+        'devices',
+        'subscriptions',
+        'orders',
+        'followed_channels',
+        'favourites',
+        'articles',
+        'channels',
+        'package_prices',
+        'packages',
+        'login_attempts',
+        'sms_codes',
+        'sessions',
+        'users',
+      ]) {
+        await db.schema.dropTable(t).execute();
+      }
+    },
+  };
+}
+
+class InlineMigrations implements MigrationProvider {
+  constructor(private readonly dialect: 'sqlite' | 'postgres') {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return { '2026_01_initial': initial(this.dialect) };
+  }
+}
+
+export async function migrate(db: AnyDb, dialect: 'sqlite' | 'postgres' = 'sqlite'): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InlineMigrations(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, {
+      cause: error,
+    });
+  }
+}

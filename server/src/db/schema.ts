@@ -1,0 +1,175 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Times are milliseconds since the Unix epoch; flags are 0/1 integers so the
+// same schema works on SQLite and PostgreSQL.
+
+export interface UserTable {
+  id: Generated<number>;
+  phone_no: string | null;
+  wechat_openid: string | null;
+  user_name: string;
+  signature: string;
+  headimgurl: string;
+  password_hash: string | null;
+  created_at: number;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface SmsCodeTable {
+  phone_no: string;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  failed_attempts: number;
+}
+
+export interface LoginAttemptTable {
+  phone_no: string;
+  failures: number;
+  window_start: number;
+}
+
+export interface ArticleTable {
+  id: Generated<number>;
+  /** 'article' or 'flash' */
+  kind: string;
+  article_type: number;
+  title: string;
+  content: string;
+  article_resource: string;
+  create_date: number;
+  /** JSON list of picture paths */
+  images: string;
+  candies_package_url: string | null;
+  /** 1 when listed in the headline feed (public) */
+  in_headlines: number;
+  channel_id: number | null;
+  /** 1 for seeded demo content (its flash dates are kept current) */
+  demo: number;
+}
+
+export interface FavouriteTable {
+  user_id: number;
+  article_id: number;
+  created_at: number;
+}
+
+export interface PackageTable {
+  /** equal to the project type */
+  id: number;
+  name: string;
+  summary: string;
+  price: number;
+  sort: number;
+}
+
+export interface PackagePriceTable {
+  id: Generated<number>;
+  project_type: number;
+  months: number;
+  price: number;
+}
+
+export interface ChannelTable {
+  id: Generated<number>;
+  project_type: number;
+  name: string;
+  sort: number;
+}
+
+export interface FollowedChannelTable {
+  user_id: number;
+  channel_id: number;
+}
+
+export interface OrderTable {
+  id: string;
+  user_id: number;
+  project_type: number;
+  package_price_id: number;
+  months: number;
+  price: number;
+  pay_way: number;
+  /** 'created' or 'paid' */
+  status: string;
+  created_at: number;
+  paid_at: number | null;
+}
+
+export interface SubscriptionTable {
+  id: Generated<number>;
+  user_id: number;
+  project_type: number;
+  order_id: string;
+  package_name: string;
+  months: number;
+  price: number;
+  subscribed_at: number;
+  starts_at: number;
+  expires_at: number;
+}
+
+export interface DeviceTable {
+  registration_id: string;
+  user_id: number | null;
+  ext_info: string | null;
+  updated_at: number;
+}
+
+export interface NavGroupTable {
+  id: Generated<number>;
+  name: string;
+  sort: number;
+}
+
+export interface NavEntryTable {
+  id: Generated<number>;
+  group_id: number;
+  name: string;
+  sort: number;
+}
+
+export interface NavLinkTable {
+  id: Generated<number>;
+  entry_id: number;
+  name: string;
+  url: string;
+  image: string;
+  sort: number;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  users: UserTable;
+  sessions: SessionTable;
+  sms_codes: SmsCodeTable;
+  login_attempts: LoginAttemptTable;
+  articles: ArticleTable;
+  favourites: FavouriteTable;
+  packages: PackageTable;
+  package_prices: PackagePriceTable;
+  channels: ChannelTable;
+  followed_channels: FollowedChannelTable;
+  orders: OrderTable;
+  subscriptions: SubscriptionTable;
+  devices: DeviceTable;
+  nav_groups: NavGroupTable;
+  nav_entries: NavEntryTable;
+  nav_links: NavLinkTable;
+  meta: MetaTable;
+}
+
+export type ArticleRow = Selectable<ArticleTable>;
+export type NewArticle = Insertable<ArticleTable>;
+export type UserRow = Selectable<UserTable>;
