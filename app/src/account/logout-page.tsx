@@ -1,16 +1,51 @@
-// Not built yet: shows its title bar only.
-import { definePage, type PageContext } from '../toolkit/page';
+import { signal } from '@preact/signals';
+import type { UserInfo } from '../core/records';
 import { Content, NavBar } from '../toolkit/nav-bar';
+import { definePage, type PageContext } from '../toolkit/page';
+import './logout-page.css';
+import { BUILT_IN_AVATAR, emptyUserInfo, lineOf } from './user-record';
 
 export class LogoutPage {
-  constructor(readonly ctx: PageContext) {}
+  readonly hasLogin = signal(false);
+  readonly userInfo = signal<UserInfo>(emptyUserInfo());
+
+  constructor(readonly ctx: PageContext) {
+    this.refreshMinePage();
+  }
+
+  refreshMinePage(): void {
+    const { appService } = this.ctx;
+    this.hasLogin.value = appService.hasLogin();
+    if (this.hasLogin.value) {
+      const record = appService.getItem<UserInfo>('userInfo');
+      if (record !== null && typeof record === 'object') this.userInfo.value = record;
+    }
+  }
+
+  logout(): void {
+    // removing the record also removes the token from the credential store
+    this.ctx.appService.removeItem('userInfo');
+    this.ctx.nav.pop();
+  }
 }
 
-export function LogoutPageView(_props: { page: LogoutPage }) {
+export function LogoutPageView({ page }: { page: LogoutPage }) {
+  const user = page.userInfo.value;
   return (
     <>
-      <NavBar title="" />
-      <Content />
+      <NavBar />
+      <Content class="logout-page">
+        <div class="logout-profile">
+          <img class="logout-avatar" src={BUILT_IN_AVATAR} alt="" width={88} height={88} />
+          <div class="logout-name">{lineOf(user.userName)}</div>
+          <div class="logout-signature">{lineOf(user.signatrue)}</div>
+        </div>
+      </Content>
+      <footer class="logout-footer">
+        <button type="button" class="tv-button" onClick={() => page.logout()}>
+          退出登录
+        </button>
+      </footer>
     </>
   );
 }

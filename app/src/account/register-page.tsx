@@ -1,17 +1,116 @@
-// Not built yet: shows its title bar only.
+import { signal } from '@preact/signals';
+import { ApiConfig } from '../core/api-config';
 import { definePage, type PageContext } from '../toolkit/page';
-import { Content, NavBar } from '../toolkit/nav-bar';
+import { AuthField, AuthHeader, AuthTitle, ThirdPartySignIn } from './auth-parts';
+import { checkCodeForm } from './password-rules';
+import { isRecord, wechatSignIn } from './sign-in';
+import { countDownStep, idleVerifyCode, startCountDown, type SmsCodeHost, type VerifyCode } from './sms-code';
+import { SmsCodeButton } from './sms-code-button';
 
-export class RegisterPage {
+export class RegisterPage implements SmsCodeHost {
+  readonly phoneNo = signal<string | undefined>(undefined);
+  readonly verificationCode = signal<string | undefined>(undefined);
+  readonly password = signal<string | undefined>(undefined);
+  readonly verifyCode = signal<VerifyCode>(idleVerifyCode());
+
   constructor(readonly ctx: PageContext) {}
+
+  register(): void {
+    const { appService } = this.ctx;
+    const phoneNo = this.phoneNo.value;
+    const password = this.password.value;
+    const verificationCode = this.verificationCode.value;
+    if (!checkCodeForm(appService, phoneNo, verificationCode, password)) return;
+    appService.httpPost(
+      ApiConfig.API.userRegister,
+      { phoneNo, password, verificationCode },
+      (reply) => {
+        appService.toast(isRecord(reply) ? reply.msg : undefined);
+        if (isRecord(reply) && reply.success === true) this.ctx.nav.close();
+      },
+      true,
+    );
+  }
+
+  sendSmsVerificationCode(): void {
+    const phoneNo = this.phoneNo.value;
+    if (!this.ctx.appService.checkPhone(phoneNo)) return;
+    // whatever the reply says, the countdown runs; only an HTTP failure leaves the button idle
+    this.ctx.appService.httpGet(
+      ApiConfig.API.sendSmsVerificationCode,
+      { phoneNo },
+      () => startCountDown(this),
+      true,
+    );
+  }
+
+  setCountDown(): void {
+    countDownStep(this.verifyCode, () => this.setCountDown());
+  }
+
+  wechatLogin(): void {
+    wechatSignIn(this.ctx, () => this.ctx.nav.close());
+  }
+
+  returnLogin(): void {
+    this.ctx.nav.close();
+  }
+
+  closePage(): void {
+    this.ctx.nav.close();
+  }
 }
 
-export function RegisterPageView(_props: { page: RegisterPage }) {
+export function RegisterPageView({ page }: { page: RegisterPage }) {
   return (
-    <>
-      <NavBar title="" />
-      <Content />
-    </>
+    <div class="auth-page">
+      <AuthHeader
+        onBack={() => page.closePage()}
+        action={{ text: '登录', onTap: () => page.returnLogin() }}
+      />
+      <AuthTitle text="用户注册" />
+      <form
+        class="auth-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          page.register();
+        }}
+      >
+        <AuthField
+          icon="phone"
+          type="tel"
+          inputMode="numeric"
+          autoComplete="tel"
+          placeholder="请输入手机号"
+          value={page.phoneNo.value}
+          onInput={(v) => (page.phoneNo.value = v)}
+        />
+        <AuthField
+          icon="password"
+          type="text"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          placeholder="请输入验证码"
+          value={page.verificationCode.value}
+          onInput={(v) => (page.verificationCode.value = v)}
+          end={
+            <SmsCodeButton verifyCode={page.verifyCode.value} onTap={() => page.sendSmsVerificationCode()} />
+          }
+        />
+        <AuthField
+          icon="password"
+          type="password"
+          autoComplete="new-password"
+          placeholder="请输入6-20位密码"
+          value={page.password.value}
+          onInput={(v) => (page.password.value = v)}
+        />
+        <button type="submit" class="tv-button auth-submit">
+          注册
+        </button>
+      </form>
+      <ThirdPartySignIn onWechat={() => page.wechatLogin()} />
+    </div>
   );
 }
 

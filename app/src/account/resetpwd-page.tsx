@@ -1,17 +1,118 @@
-// Not built yet: shows its title bar only.
+import { signal } from '@preact/signals';
+import { ApiConfig } from '../core/api-config';
 import { definePage, type PageContext } from '../toolkit/page';
-import { Content, NavBar } from '../toolkit/nav-bar';
+import { AuthField, AuthHeader, AuthTitle, EyeToggle } from './auth-parts';
+import { checkCodeForm } from './password-rules';
+import { isRecord } from './sign-in';
+import { countDownStep, idleVerifyCode, startCountDown, type SmsCodeHost, type VerifyCode } from './sms-code';
+import { SmsCodeButton } from './sms-code-button';
 
-export class ResetpwdPage {
+export class ResetpwdPage implements SmsCodeHost {
+  readonly phoneNo = signal<string | undefined>(undefined);
+  readonly verificationCode = signal<string | undefined>(undefined);
+  readonly newPassword = signal<string | undefined>(undefined);
+  readonly pwshow = signal(false);
+  readonly verifyCode = signal<VerifyCode>(idleVerifyCode());
+
   constructor(readonly ctx: PageContext) {}
+
+  sendSmsVerificationCode(): void {
+    const { appService } = this.ctx;
+    // the number as it is now: edits during the existence check don't redirect the code
+    const phoneNo = this.phoneNo.value;
+    if (!appService.checkPhone(phoneNo)) return;
+    appService.httpGet(ApiConfig.API.isExistUser, { phoneNo }, (reply) => {
+      if (isRecord(reply) && reply.success === true) {
+        appService.httpGet(
+          ApiConfig.API.sendSmsVerificationCode,
+          { phoneNo },
+          () => startCountDown(this),
+          true,
+        );
+      } else {
+        appService.toast(isRecord(reply) ? reply.msg : undefined);
+      }
+    });
+  }
+
+  restPassword(): void {
+    const { appService } = this.ctx;
+    const phoneNo = this.phoneNo.value;
+    const newPassword = this.newPassword.value;
+    const verificationCode = this.verificationCode.value;
+    if (!checkCodeForm(appService, phoneNo, verificationCode, newPassword)) return;
+    appService.httpPost(
+      ApiConfig.API.restPassword,
+      { phoneNo, newPassword, verificationCode },
+      (reply) => {
+        appService.toast(isRecord(reply) ? reply.msg : undefined);
+        if (isRecord(reply) && reply.success === true) this.ctx.nav.close();
+      },
+      true,
+    );
+  }
+
+  setCountDown(): void {
+    countDownStep(this.verifyCode, () => this.setCountDown());
+  }
+
+  togglePwshow(): void {
+    this.pwshow.value = !this.pwshow.value;
+  }
+
+  closePage(): void {
+    this.ctx.nav.close();
+  }
 }
 
-export function ResetpwdPageView(_props: { page: ResetpwdPage }) {
+export function ResetpwdPageView({ page }: { page: ResetpwdPage }) {
+  const shown = page.pwshow.value;
   return (
-    <>
-      <NavBar title="" />
-      <Content />
-    </>
+    <div class="auth-page">
+      <AuthHeader onBack={() => page.closePage()} />
+      <AuthTitle text="重置密码" />
+      <form
+        class="auth-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          page.restPassword();
+        }}
+      >
+        <AuthField
+          icon="phone"
+          type="tel"
+          inputMode="numeric"
+          autoComplete="username"
+          placeholder="请输入手机号"
+          value={page.phoneNo.value}
+          onInput={(v) => (page.phoneNo.value = v)}
+        />
+        <AuthField
+          icon="password"
+          type="text"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          placeholder="请输入验证码"
+          value={page.verificationCode.value}
+          onInput={(v) => (page.verificationCode.value = v)}
+          end={
+            <SmsCodeButton verifyCode={page.verifyCode.value} onTap={() => page.sendSmsVerificationCode()} />
+          }
+        />
+        <AuthField
+          icon="password"
+          type={shown ? 'text' : 'password'}
+          autoComplete="new-password"
+          placeholder="请输入6-20位新密码"
+          value={page.newPassword.value}
+          onInput={(v) => (page.newPassword.value = v)}
+          end={<EyeToggle shown={shown} onTap={() => page.togglePwshow()} />}
+        />
+        <button type="submit" class="tv-button auth-submit">
+          登录
+        </button>
+      </form>
+    </div>
   );
 }
 

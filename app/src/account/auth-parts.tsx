@@ -1,0 +1,115 @@
+// Building blocks of the sign-in, registration and password reset screens.
+import type { ComponentChildren } from 'preact';
+import './auth.css';
+
+/** The page's own header row: the back arrow at the left, an optional text action at the right. */
+export function AuthHeader({
+  onBack,
+  action,
+}: {
+  onBack: () => void;
+  action?: { text: string; onTap: () => void };
+}) {
+  return (
+    <header class="auth-header">
+      <button type="button" class="auth-back" aria-label="返回" onClick={onBack}>
+        <img src="assets/icon/lanzuo.png" alt="" width={24} height={24} />
+      </button>
+      {action && (
+        <button type="button" class="auth-action" onClick={action.onTap}>
+          {action.text}
+        </button>
+      )}
+    </header>
+  );
+}
+
+export function AuthTitle({ text }: { text: string }) {
+  return (
+    <div class="auth-brand">
+      <img class="auth-logo" src="assets/imgs/logo3.png" alt="Telvaro" width={80} height={80} />
+      <h1 class="auth-title">{text}</h1>
+    </div>
+  );
+}
+
+/** One input row: its icon at the left, the field, and whatever sits at its right end. */
+export function AuthField({
+  icon,
+  type,
+  placeholder,
+  value,
+  onInput,
+  autoComplete,
+  inputMode,
+  end,
+}: {
+  icon: 'phone' | 'password';
+  type: 'tel' | 'text' | 'password';
+  placeholder: string;
+  value: string | undefined;
+  onInput: (text: string) => void;
+  autoComplete?: string;
+  inputMode?: 'numeric' | 'tel' | 'text';
+  end?: ComponentChildren;
+}) {
+  return (
+    <label class="auth-row">
+      <img class="auth-row-icon" src={`assets/imgs/${icon}.png`} alt="" width={20} height={20} />
+      <input
+        class="auth-input"
+        type={type}
+        placeholder={placeholder}
+        aria-label={placeholder}
+        value={value ?? ''}
+        autoComplete={autoComplete}
+        inputMode={inputMode}
+        autoCapitalize="off"
+        spellcheck={false}
+        onInput={(e) => onInput((e.currentTarget as HTMLInputElement).value)}
+      />
+      {end}
+    </label>
+  );
+}
+
+/** The eye control: two pictures on one spot, exactly one visible. */
+export function EyeToggle({ shown, onTap }: { shown: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      class="auth-eye"
+      aria-label="显示密码"
+      aria-pressed={shown}
+      onClick={(e) => {
+        e.preventDefault();
+        onTap();
+      }}
+    >
+      <img class="auth-eye-closed" src="assets/imgs/yinc.png" alt="" width={20} height={20} hidden={shown} />
+      <img
+        class="auth-eye-open"
+        src="assets/imgs/zhanshi.png"
+        alt=""
+        width={20}
+        height={20}
+        hidden={!shown}
+      />
+    </button>
+  );
+}
+
+/** The divider "第三方账号登录" and the WeChat icon. */
+export function ThirdPartySignIn({ onWechat }: { onWechat: () => void }) {
+  return (
+    <section class="auth-third">
+      <div class="auth-divider">
+        <span>第三方账号登录</span>
+      </div>
+      <button type="button" class="auth-wechat" onClick={onWechat}>
+        <img src="assets/icon/wechat.png" alt="" width={48} height={48} />
+        <span>微信</span>
+      </button>
+    </section>
+  );
+}

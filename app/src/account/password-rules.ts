@@ -1,0 +1,27 @@
+import type { AppService } from '../core/app-service';
+
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 20;
+
+/**
+ * The checks before a registration or a reset, in order; the first that fails shows its toast.
+ * Lengths are UTF-16 code units; a field never edited counts as empty.
+ */
+export function checkCodeForm(
+  appService: AppService,
+  phoneNo: string | undefined,
+  verificationCode: string | undefined,
+  password: string | undefined,
+): boolean {
+  if (!appService.checkPhone(phoneNo)) return false;
+  if (!verificationCode) {
+    appService.toast('请输入验证码');
+    return false;
+  }
+  const length = (password ?? '').length;
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) {
+    appService.toast('请输入6-20位密码');
+    return false;
+  }
+  return true;
+}

@@ -1,0 +1,67 @@
+// What the login and registration pages share: storing a signed-in user and the WeChat sign-in.
+import { ApiConfig } from '../core/api-config';
+import type { ResponseEnvelope } from '../core/records';
+import type { PageContext } from '../toolkit/page';
+
+export const WECHAT_SCOPE = 'snsapi_userinfo';
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The text of a refusal reason, whatever form the platform hands it in. */
+export function reasonText(reason: unknown): string {
+  if (typeof reason === 'string') return reason;
+  if (reason instanceof Error) return reason.message;
+  if (isRecord(reason) && typeof reason.message === 'string') return reason.message;
+  return String(reason);
+}
+
+/**
+ * Handles a sign-in reply: a success with a user record stores it (the token goes to the credential
+ * store), reports the push registration with the new token and calls `done`; anything else shows `msg`.
+ */
+export function acceptSignIn(
+  ctx: PageContext,
+  reply: ResponseEnvelope,
+  prepare: (record: Record<string, unknown>) => Record<string, unknown>,
+  done: () => void,
+): void {
+  const data = isRecord(reply) ? reply.data : undefined;
+  if (isRecord(reply) && reply.success === true && isRecord(data)) {
+    ctx.appService.setItem('userInfo', prepare(data));
+    ctx.appService.sendRegistrationID();
+    done();
+    return;
+  }
+  // a "success" without a user record would sign in nobody: treat it as the refusal it is
+  ctx.appService.toast(isRecord(reply) ? reply.msg : undefined);
+}
+
+/**
+ * WeChat sign-in: authorisation, then `userWeiXinLogin` with its code; the record is stored as the server
+ * sent it. Where WeChat can't be reached (browser mode) nothing happens.
+ */
+export function wechatSignIn(ctx: PageContext, done: () => void): void {
+  const wechat = ctx.platform.wechat;
+  if (!wechat) return;
+  wechat.auth(WECHAT_SCOPE).then(
+    (result) => {
+      const code = isRecord(result) ? result.code : undefined;
+      ctx.appService.httpGet(
+        ApiConfig.API.userWeiXinLogin,
+        { code: typeof code === 'string' || typeof code === 'number' ? code : undefined },
+        (reply) => acceptSignIn(ctx, reply, (record) => record, done),
+        true,
+      );
+    },
+    async (reason: unknown) => {
+      const text = `Failed: ${reasonText(reason)}`;
+      try {
+        await ctx.platform.alert(text);
+      } finally {
+        ctx.appService.toast(text);
+      }
+    },
+  );
+}
