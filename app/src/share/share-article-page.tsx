@@ -1,17 +1,101 @@
-// Not built yet: shows its title bar only.
+// The share sheet of an article: a WeChat chat or the WeChat timeline.
+import type { AppService } from '../core/app-service';
+import type { Article } from '../core/records';
+import type { ShareRequest } from '../platform/types';
+import { settings } from '../settings';
 import { definePage, type PageContext } from '../toolkit/page';
-import { Content, NavBar } from '../toolkit/nav-bar';
+import './share-article-page.css';
 
-export class ShareArticlePage {
-  constructor(readonly ctx: PageContext) {}
+export const LOGO_THUMB = 'assets/imgs/logo3.png';
+export const CHAT_PICTURE = 'assets/imgs/pyq (2).png';
+export const TIMELINE_PICTURE = 'assets/imgs/pyq (1).png';
+/** Longest description handed to WeChat, in UTF-16 code units. */
+export const DESCRIPTION_LIMIT = 500;
+
+/** The service's public page for an article. */
+export function shareLink(articleId: unknown): string {
+  return `${settings.sharePageAddress}?articleId=${typeof articleId === 'number' || typeof articleId === 'string' ? articleId : ''}`;
 }
 
-export function ShareArticlePageView(_props: { page: ShareArticlePage }) {
+export class ShareArticlePage {
+  readonly article: Article;
+  readonly appService: AppService;
+
+  constructor(readonly ctx: PageContext) {
+    this.appService = ctx.appService;
+    const article = ctx.params.get<Article>('article');
+    this.article = article !== null && typeof article === 'object' ? article : ({} as Article);
+  }
+
+  shareWechatFriends(): void {
+    this.shareTo(0);
+  }
+
+  shareWechatMoment(): void {
+    this.shareTo(1);
+  }
+
+  closePage(): void {
+    this.ctx.nav.close();
+  }
+
+  /** A tap in the white area stops there and never reaches the background. */
+  noEvent(event?: { stopPropagation(): void }): void {
+    event?.stopPropagation();
+  }
+
+  private shareTo(scene: 0 | 1): void {
+    if (!this.ctx.platform.mode.isApp) {
+      this.appService.toast('网页无法分享');
+      return;
+    }
+    const { title, content, articleId } = this.article;
+    const request: ShareRequest = {
+      scene,
+      message: {
+        title: typeof title === 'string' ? title : '',
+        description: this.appService.deleteHtmlTag(content).slice(0, DESCRIPTION_LIMIT),
+        thumb: LOGO_THUMB,
+        media: { type: this.ctx.wechatService.webpageType, webpageUrl: shareLink(articleId) },
+      },
+    };
+    this.ctx.wechatService.share(request);
+  }
+}
+
+export function ShareArticlePageView({ page }: { page: ShareArticlePage }) {
   return (
-    <>
-      <NavBar title="" />
-      <Content />
-    </>
+    <div class="sharesheet" data-testid="share-backdrop" onClick={() => page.closePage()}>
+      <div
+        class="sharesheet-panel"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="sharesheet-caption"
+        onClick={(e) => page.noEvent(e)}
+      >
+        <p class="sharesheet-caption" id="sharesheet-caption">
+          分享到
+        </p>
+        <div class="sharesheet-targets">
+          <button
+            type="button"
+            class="sharesheet-target"
+            aria-label="微信好友"
+            onClick={() => page.shareWechatFriends()}
+          >
+            <img src={CHAT_PICTURE} alt="" width={56} height={56} />
+          </button>
+          <button
+            type="button"
+            class="sharesheet-target"
+            aria-label="朋友圈"
+            onClick={() => page.shareWechatMoment()}
+          >
+            <img src={TIMELINE_PICTURE} alt="" width={56} height={56} />
+          </button>
+        </div>
+      </div>
+    </div>
   );
 }
 

@@ -19,12 +19,21 @@ export class WechatService {
       this.appService.toast('微信分享插件故障');
       return;
     }
-    wechat.share(request).then(
-      () => this.appService.toast('分享成功'),
-      (reason: unknown) =>
-        this.appService.toast(
-          `分享失败: ${typeof reason === 'string' ? reason : String((reason as Error)?.message ?? reason)}`,
-        ),
-    );
+    // a bridge that throws at once is answered like one that rejects
+    Promise.resolve()
+      .then(() => wechat.share(request))
+      .then(
+        () => this.appService.toast('分享成功'),
+        (reason: unknown) => this.appService.toast(`分享失败: ${reasonText(reason)}`),
+      );
   }
+}
+
+/** WeChat's reason as text: a text as it is, an error by its message, nothing as the empty text. */
+export function reasonText(reason: unknown): string {
+  if (reason === undefined || reason === null) return '';
+  if (typeof reason === 'string') return reason;
+  const message = typeof reason === 'object' ? (reason as { message?: unknown }).message : undefined;
+  if (typeof message === 'string') return message;
+  return String(reason);
 }
