@@ -59,6 +59,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 200 },
+    // coerce query texts to numbers, but never a list into a single value
+    ajv: { customOptions: { coerceTypes: true } },
   });
 
   await app.register(helmet, {

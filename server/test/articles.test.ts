@@ -1,0 +1,305 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { respreadDemoFlashes, seedIfEmpty } from '../src/content/seed.js';
+import { openDatabase } from '../src/db/index.js';
+import { login, register, startServer, type TestServer } from './helpers.js';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await startServer();
+});
+afterEach(async () => s.close());
+
+type Article = { articleId: number; articleType: number; createDate: number; imagesList?: string[] } & Record<
+  string,
+  unknown
+>;
+
+/** Follows the cursor to the end of a list endpoint. */
+async function walk(
+  url: string,
+  token?: string,
+  stop: (data: unknown) => boolean = (d) => !Array.isArray(d) || d.length === 0,
+) {
+  const pages: Article[][] = [];
+  let cursor = 0;
+  for (let i = 0; i < 50; i++) {
+    const res = await s.get(`${url}?articleId=${cursor}`, token);
+    if (stop(res.body.data)) return { pages, last: res.body };
+    pages.push(res.body.data);
+    cursor = res.body.data.at(-1).articleId;
+  }
+  throw new Error('paging never ended');
+}
+
+describe('headlines', () => {
+  it('pages 10 at a time, newest first, without overlap, and ends with an empty list', async () => {
+    const { pages, last } = await walk('/telvaro/queryHeadLineInformation');
+    expect(last.data).toEqual([]);
+    expect(pages.slice(0, -1).every((p) => p.length === 10)).toBe(true);
+    const ids = pages.flat().map((a) => a.articleId);
+    expect(ids.length).toBeGreaterThanOrEqual(40);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect([...ids].sort((a, b) => b - a)).toEqual(ids);
+  });
+
+  it('carries every Article field, pictures served by this server, candy articles with a claim link', async () => {
+    const all = (await walk('/telvaro/queryHeadLineInformation')).pages.flat();
+    for (const a of all) {
+      expect(a).toMatchObject({
+        articleId: expect.any(Number),
+        articleType: expect.any(Number),
+        title: expect.any(String),
+        content: expect.any(String),
+        articleResource: expect.any(String),
+        createDate: expect.any(Number),
+      });
+    }
+    const counts = new Set(all.map((a) => a.imagesList?.length ?? 0));
+    for (const n of [0, 1, 3, 5]) expect(counts).toContain(n);
+    const picture = all.find((a) => a.imagesList?.length)!.imagesList![0]!;
+    const res = await s.raw({ method: 'GET', url: new URL(picture).pathname });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<svg');
+    const candy = all.filter((a) => a.articleType === 4);
+    expect(candy.length).toBeGreaterThan(0);
+    for (const c of candy) expect(c.candiesPackageUrl).toMatch(/^https?:\/\//);
+  });
+});
+
+describe('flashes of the week', () => {
+  it('answers only flashes of the last 7 days, paged, then "success"', async () => {
+    const { pages, last } = await walk('/telvaro/queryAWeekInformation', undefined, (d) => d === 'success');
+    expect(last.data).toBe('success');
+    const all = pages.flat();
+    expect(all.length).toBeGreaterThan(20);
+    const week = 7 * 24 * 3600_000;
+    for (const f of all) {
+      expect(s.clock.now - f.createDate).toBeLessThan(week);
+      expect(f.content).not.toMatch(/</);
+    }
+    // several a day, on at least six different days
+    const days = new Map<number, number>();
+    for (const f of all) {
+      const d = Math.floor((s.clock.now - f.createDate) / (24 * 3600_000));
+      days.set(d, (days.get(d) ?? 0) + 1);
+    }
+    expect(days.size).toBeGreaterThanOrEqual(6);
+    expect(Math.max(...days.values())).toBeGreaterThanOrEqual(3);
+  });
+
+  it('brings the demo flashes of a database seeded weeks ago back into this week', async () => {
+    const db = await openDatabase(':memory:');
+    const seededAt = Date.UTC(2026, 0, 1);
+    await seedIfEmpty(db, seededAt);
+    const later = seededAt + 40 * 24 * 3600_000;
+    await respreadDemoFlashes(db, later);
+    const rows = await db
+      .selectFrom('articles')
+      .select(['id', 'create_date'])
+      .where('kind', '=', 'flash')
+      .orderBy('id', 'desc')
+      .execute();
+    for (const r of rows) expect(later - r.create_date).toBeLessThan(7 * 24 * 3600_000);
+    // newest id is the newest flash, so id paging and time order agree
+    const dates = rows.map((r) => r.create_date);
+    expect([...dates].sort((a, b) => b - a)).toEqual(dates);
+    await db.destroy();
+  });
+});
+
+describe('favourites', () => {
+  it('toggles, answers iscollect, and pages the list', async () => {
+    const token = await login(s);
+    const headlines = (await s.get('/telvaro/queryHeadLineInformation?articleId=0')).body.data as Article[];
+    const id = headlines[0]!.articleId;
+    expect((await s.get(`/telvaro/queryOneCollectInformation?articleId=${id}`, token)).body.data).toEqual({
+      iscollect: 0,
+    });
+    expect((await s.get(`/telvaro/addCollectContentInformation?articleId=${id}`, token)).body).toMatchObject({
+      success: true,
+      msg: '收藏成功',
+    });
+    expect((await s.get(`/telvaro/queryOneCollectInformation?articleId=${id}`, token)).body.data).toEqual({
+      iscollect: 1,
+    });
+    expect((await s.get(`/telvaro/addCollectContentInformation?articleId=${id}`, token)).body).toMatchObject({
+      success: true,
+      msg: '已取消收藏',
+    });
+    expect((await s.get(`/telvaro/queryCollectInformationAll?articleId=0`, token)).body.data).toBe('');
+
+    const all = (await walk('/telvaro/queryHeadLineInformation')).pages.flat().slice(0, 12);
+    for (const a of all) await s.get(`/telvaro/addCollectContentInformation?articleId=${a.articleId}`, token);
+    const { pages, last } = await walk('/telvaro/queryCollectInformationAll', token, (d) => d === '');
+    expect(last.data).toBe('');
+    expect(pages.map((p) => p.length)).toEqual([10, 2]);
+    expect(pages.flat().map((a) => a.articleId)).toEqual(all.map((a) => a.articleId));
+  });
+
+  it('answers iscollect 0 without a user, and keeps each user’s favourites apart', async () => {
+    const a = await login(s);
+    const b = await register(s, '13900000100');
+    await s.get('/telvaro/addCollectContentInformation?articleId=5', a);
+    expect((await s.get('/telvaro/queryOneCollectInformation?articleId=5')).body).toMatchObject({
+      success: true,
+      data: { iscollect: 0 },
+    });
+    expect((await s.get('/telvaro/queryOneCollectInformation?articleId=5', b)).body.data).toEqual({
+      iscollect: 0,
+    });
+    expect((await s.get('/telvaro/queryCollectInformationAll?articleId=0', b)).body.data).toBe('');
+    // b's toggle adds b's own favourite and leaves a's alone
+    await s.get('/telvaro/addCollectContentInformation?articleId=5', b);
+    await s.get('/telvaro/addCollectContentInformation?articleId=5', b);
+    expect((await s.get('/telvaro/queryOneCollectInformation?articleId=5', a)).body.data).toEqual({
+      iscollect: 1,
+    });
+  });
+
+  it('refuses an article that does not exist', async () => {
+    const token = await login(s);
+    const res = await s.get('/telvaro/addCollectContentInformation?articleId=999999', token);
+    expect(res.body.success).toBe(false);
+    expect(res.body.msg).toBeTruthy();
+  });
+});
+
+describe('search', () => {
+  const search = (title: string) => s.get(`/telvaro/searchContentByTitle?title=${encodeURIComponent(title)}`);
+
+  it('matches a substring of titles', async () => {
+    const res = await search('算力');
+    expect(res.body.data.length).toBeGreaterThan(0);
+    for (const a of res.body.data) expect(a.title).toContain('算力');
+  });
+
+  it('answers the newest 20 for an empty title', async () => {
+    const res = await search('');
+    const newest = (await s.get('/telvaro/queryHeadLineInformation?articleId=0')).body.data;
+    expect(res.body.data).toHaveLength(20);
+    expect(res.body.data[0].articleId).toBe(newest[0].articleId);
+  });
+
+  it.each(['%', '_', '!', "' OR '1'='1", '%"; DROP TABLE articles; --', '不存在的标题'])(
+    'treats %j literally',
+    async (text) => {
+      const res = await search(text);
+      expect(res.status).toBe(200);
+      expect(res.body.data).toEqual([]);
+    },
+  );
+
+  it('finds a title that really holds LIKE characters', async () => {
+    await s.ctx.db
+      .insertInto('articles')
+      .values({
+        kind: 'article',
+        article_type: 1,
+        title: '收益率 100%_年化',
+        content: '<p>x</p>',
+        article_resource: '测试',
+        create_date: s.clock.now,
+        images: '[]',
+        candies_package_url: null,
+        in_headlines: 1,
+        channel_id: null,
+        demo: 0,
+      })
+      .execute();
+    expect((await search('100%_')).body.data.map((a: Article) => a.title)).toEqual(['收益率 100%_年化']);
+    expect((await search('0%')).body.data).toHaveLength(1);
+  });
+});
+
+describe('navigation directory', () => {
+  it('answers a bare list of groups, each entry with a list of platform links', async () => {
+    const res = await s.get('/telvaro/queryNavigationInfo');
+    expect(Array.isArray(res.body)).toBe(true);
+    expect(res.body.length).toBeGreaterThanOrEqual(3);
+    for (const group of res.body) {
+      expect(typeof group.name).toBe('string');
+      const entries = Object.entries(group).filter(([k]) => k !== 'name');
+      expect(entries.length).toBeGreaterThan(0);
+      for (const [key, entry] of entries as [string, { name: string; list: Record<string, string>[] }][]) {
+        expect(key).toMatch(/^\d+$/);
+        expect(entry.name).toBeTruthy();
+        const others = Object.keys(entry).filter((k) => k !== 'name');
+        expect(others).toEqual(['list']);
+        for (const link of entry.list) {
+          expect(link).toEqual({
+            url: expect.stringMatching(/^https:\/\//),
+            imageUrl: expect.any(String),
+            name: expect.any(String),
+          });
+          const logo = await s.raw({ method: 'GET', url: new URL(link.imageUrl!).pathname });
+          expect(logo.statusCode).toBe(200);
+        }
+      }
+    }
+  });
+});
+
+describe('share page', () => {
+  async function insert(
+    values: Partial<{ kind: string; in_headlines: number; content: string; title: string }>,
+  ) {
+    const row = await s.ctx.db
+      .insertInto('articles')
+      .values({
+        kind: 'article',
+        article_type: 1,
+        title: '测试标题',
+        content: '<p>正文</p>',
+        article_resource: '测试来源',
+        create_date: Date.UTC(2026, 4, 20, 1, 2, 3),
+        images: '[]',
+        candies_package_url: null,
+        in_headlines: 1,
+        channel_id: null,
+        demo: 0,
+        ...values,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  it('shows title, source, China time and a sanitised body', async () => {
+    const id = await insert({
+      title: '<b>标题</b>',
+      content:
+        '<p onclick="x()">安全正文</p><script>alert(1)</script><img src="javascript:alert(1)"><a href="javascript:x">链</a>',
+    });
+    const res = await s.raw({ method: 'GET', url: `/telvaro/share.html?articleId=${id}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain('&lt;b&gt;标题&lt;/b&gt;');
+    expect(res.body).toContain('测试来源');
+    expect(res.body).toContain('2026-05-20 09:02:03');
+    expect(res.body).toContain('安全正文');
+    expect(res.body).not.toMatch(/<script|onclick|javascript:/);
+  });
+
+  it.each(['999999', 'abc', '', '1%20OR%201=1'])('shows a friendly page for articleId=%j', async (id) => {
+    const res = await s.raw({ method: 'GET', url: `/telvaro/share.html?articleId=${id}` });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain('文章不存在');
+  });
+
+  it('does not publish subscriber-only articles, but does show flashes', async () => {
+    const paid = await insert({ in_headlines: 0, title: '付费内容' });
+    const flash = await insert({
+      kind: 'flash',
+      in_headlines: 0,
+      title: '快讯标题',
+      content: '第一行\n<第二行>',
+    });
+    expect((await s.raw({ method: 'GET', url: `/telvaro/share.html?articleId=${paid}` })).body).not.toContain(
+      '付费内容',
+    );
+    const res = await s.raw({ method: 'GET', url: `/telvaro/share.html?articleId=${flash}` });
+    expect(res.body).toContain('快讯标题');
+    expect(res.body).toContain('&lt;第二行&gt;');
+  });
+});

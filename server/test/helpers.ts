@@ -1,0 +1,100 @@
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { testConfig, type Config } from '../src/config.js';
+import { seedIfEmpty } from '../src/content/seed.js';
+import { openDatabase } from '../src/db/index.js';
+import type { AppContext } from '../src/context.js';
+import { DevAlipayProvider } from '../src/providers/alipay.js';
+import { DevPushProvider } from '../src/providers/push.js';
+import { DevSmsProvider } from '../src/providers/sms.js';
+import { DevWechatProvider } from '../src/providers/wechat.js';
+
+export const DEMO_PHONE = '13800138000';
+export const DEMO_PASSWORD = 'telvaro2026';
+
+// replies are read loosely in tests, field by field
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Reply = { status: number; body: any };
+
+export interface TestServer {
+  app: FastifyInstance;
+  ctx: AppContext;
+  sms: DevSmsProvider;
+  push: DevPushProvider;
+  clock: { now: number };
+  get(url: string, token?: string): Promise<Reply>;
+  post(url: string, payload: unknown, token?: string): Promise<Reply>;
+  raw(opts: InjectOptions): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+export async function startServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+  const config = testConfig(overrides);
+  const db = await openDatabase(':memory:');
+  const clock = { now: Date.UTC(2026, 4, 20, 4, 0, 0) };
+  await seedIfEmpty(db, clock.now);
+  const sms = new DevSmsProvider(() => undefined);
+  const push = new DevPushProvider(() => undefined);
+  const { app, ctx } = await buildApp({
+    config,
+    db,
+    now: () => clock.now,
+    providers: { sms, push, wechat: new DevWechatProvider(), alipay: new DevAlipayProvider('test-key') },
+  });
+  await app.ready();
+  const parse = (res: { statusCode: number; body: string }): Reply => {
+    let body: unknown = res.body;
+    try {
+      body = JSON.parse(res.body);
+    } catch {
+      /* not JSON */
+    }
+    return { status: res.statusCode, body };
+  };
+  const headers = (token?: string) => (token === undefined ? {} : { 'TELVARO-TOKEN': token });
+  return {
+    app,
+    ctx,
+    sms,
+    push,
+    clock,
+    get: async (url, token) => parse(await app.inject({ method: 'GET', url, headers: headers(token) })),
+    post: async (url, payload, token) =>
+      parse(await app.inject({ method: 'POST', url, payload: payload as object, headers: headers(token) })),
+    raw: (opts) => app.inject(opts),
+    close: async () => {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
+
+export async function login(s: TestServer, phoneNo = DEMO_PHONE, password = DEMO_PASSWORD): Promise<string> {
+  const res = await s.post('/telvaro/login', { phoneNo, password });
+  if (!res.body.success) throw new Error(`login failed: ${res.body.msg}`);
+  return res.body.data.token as string;
+}
+
+/** Registers a fresh account through the real endpoints and returns its token. */
+export async function register(s: TestServer, phoneNo: string, password = 'secret123'): Promise<string> {
+  await s.get(`/telvaro/sendSmsVerificationCode?phoneNo=${phoneNo}`);
+  const code = s.sms.lastCode(phoneNo);
+  const res = await s.post('/telvaro/userRegister', { phoneNo, password, verificationCode: code });
+  if (!res.body.success) throw new Error(`register failed: ${res.body.msg}`);
+  return login(s, phoneNo, password);
+}
+
+/** Buys the cheapest option of a package through pre-order, order string and the development confirmation. */
+export async function buy(s: TestServer, token: string, projectType = 1): Promise<string> {
+  const prices = await s.get(`/telvaro/qureyProjectPriceInfoByProjectType?priceType=${projectType}`, token);
+  const option = prices.body.data[0];
+  const pre = await s.post(
+    '/telvaro/createPreOrder',
+    { packageId: projectType, packagePriceId: option.packagePriceId, payWay: 1 },
+    token,
+  );
+  const pay = await s.get(`/telvaro/subscribePay?preOrderId=${encodeURIComponent(pre.body.data)}`, token);
+  const confirm = await s.post('/telvaro/dev/alipay/confirm', { orderString: pay.body.data });
+  if (confirm.body.success !== true) throw new Error('payment confirmation failed');
+  return pay.body.data as string;
+}

@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buy, login, register, startServer, type TestServer } from './helpers.js';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await startServer();
+});
+afterEach(async () => s.close());
+
+describe('packages, prices and channels', () => {
+  it('lists 2–3 packages with packageId equal to projectType and purchase false when signed out', async () => {
+    const res = await s.get('/telvaro/queryProjectPackageInfo');
+    expect(res.body.data.length).toBeGreaterThanOrEqual(2);
+    expect(res.body.data.length).toBeLessThanOrEqual(3);
+    for (const p of res.body.data) {
+      expect(p).toEqual({
+        packageId: p.projectType,
+        projectType: expect.any(Number),
+        packageName: expect.any(String),
+        summary: expect.any(String),
+        price: expect.any(Number),
+        purchase: false,
+      });
+      const prices = await s.get(`/telvaro/qureyProjectPriceInfoByProjectType?priceType=${p.projectType}`);
+      expect(prices.body.data).toHaveLength(3);
+      for (const o of prices.body.data) {
+        expect(o).toEqual({
+          packagePriceId: expect.any(Number),
+          packageMonth: expect.any(Number),
+          price: expect.any(Number),
+        });
+      }
+      const channels = await s.get(`/telvaro/queryAllChannelnfo?projectType=${p.projectType}`);
+      expect(channels.body.data.length).toBeGreaterThan(0);
+      for (const c of channels.body.data)
+        expect(c).toEqual({ channelId: expect.any(Number), channelName: expect.any(String) });
+    }
+  });
+});
+
+describe('the road of a purchase', () => {
+  it('pre-order → order string → paid → subscription record → channels → subscription feed', async () => {
+    const token = await login(s);
+    const before = await s.get('/telvaro/querySubscriptionInformation?articleId=0', token);
+    expect(before.body).toMatchObject({ code: 202, data: '' });
+    expect((await s.get('/telvaro/getAllSubscribeServe', token)).body.data).toBe('');
+
+    const orderString = await buy(s, token, 1);
+    expect(orderString).toContain('sign=');
+
+    const packages = (await s.get('/telvaro/queryProjectPackageInfo', token)).body.data;
+    expect(packages.find((p: { projectType: number }) => p.projectType === 1).purchase).toBe(true);
+    expect(packages.find((p: { projectType: number }) => p.projectType === 2).purchase).toBe(false);
+
+    const record = (await s.get('/telvaro/getAllSubscribeServe', token)).body.data;
+    expect(record).toEqual([
+      {
+        servePackageName: packages[0].packageName,
+        month: 1,
+        dubscriptDate: s.clock.now,
+        price: expect.any(Number),
+      },
+    ]);
+
+    // paid but following nothing yet: an empty feed
+    expect((await s.get('/telvaro/querySubscriptionInformation?articleId=0', token)).body).toMatchObject({
+      code: 200,
+      data: '',
+    });
+
+    const channels = (await s.get('/telvaro/queryAllChannelnfo?projectType=1', token)).body.data as {
+      channelId: number;
+    }[];
+    const [first, second, ...rest] = channels.map((c) => c.channelId);
+    const channelMap = Object.fromEntries([[first, true], [second, true], ...rest.map((id) => [id, false])]);
+    const serve = await s.post('/telvaro/subscribeServe', { packageId: 1, channelMap }, token);
+    expect(serve.body).toMatchObject({ success: true, msg: '订阅成功' });
+    expect((await s.get('/telvaro/querySubscribeChannel', token)).body.data).toEqual([first, second]);
+
+    const feed = await s.get('/telvaro/querySubscriptionInformation?articleId=0', token);
+    expect(feed.body.code).toBe(200);
+    expect(feed.body.data.length).toBeGreaterThan(0);
+    for (const a of feed.body.data) expect([3, 4]).toContain(a.articleType);
+    const ids = feed.body.data.map((a: { articleId: number }) => a.articleId);
+    expect([...ids].sort((a, b) => b - a)).toEqual(ids);
+    const next = await s.get(`/telvaro/querySubscriptionInformation?articleId=${ids.at(-1)}`, token);
+    expect(next.body.data).toBe('');
+
+    // turning a channel off takes its articles out of the feed
+    await s.post(
+      '/telvaro/subscribeServe',
+      { packageId: 1, channelMap: { [first!]: false, [second!]: false } },
+      token,
+    );
+    expect((await s.get('/telvaro/querySubscribeChannel', token)).body.data).toEqual([]);
+  });
+
+  it('ends the feed when the subscription runs out', async () => {
+    const token = await login(s);
+    await buy(s, token, 1);
+    const channels = (await s.get('/telvaro/queryAllChannelnfo?projectType=1', token)).body.data as {
+      channelId: number;
+    }[];
+    await s.post(
+      '/telvaro/subscribeServe',
+      { packageId: 1, channelMap: { [channels[0]!.channelId]: true } },
+      token,
+    );
+    expect(
+      (await s.get('/telvaro/querySubscriptionInformation?articleId=0', token)).body.data.length,
+    ).toBeGreaterThan(0);
+    s.clock.now += 31 * 24 * 3600_000;
+    const later = await login(s);
+    expect((await s.get('/telvaro/querySubscriptionInformation?articleId=0', later)).body.code).toBe(202);
+  });
+
+  it('refuses channel choices for a package not paid for, and leaves other packages’ channels alone', async () => {
+    const token = await login(s);
+    const refused = await s.post('/telvaro/subscribeServe', { packageId: 2, channelMap: { 1: true } }, token);
+    expect(refused.body).toMatchObject({ success: false, msg: '请先购买该项目跟踪包' });
+
+    await buy(s, token, 1);
+    const p2 = (await s.get('/telvaro/queryAllChannelnfo?projectType=2', token)).body.data as {
+      channelId: number;
+    }[];
+    await s.post(
+      '/telvaro/subscribeServe',
+      { packageId: 1, channelMap: { [p2[0]!.channelId]: true } },
+      token,
+    );
+    expect((await s.get('/telvaro/querySubscribeChannel', token)).body.data).toEqual([]);
+  });
+
+  it.each([
+    ['no package or option', { payWay: 1 }],
+    ['an option of another package', { packageId: 2, packagePriceId: 1, payWay: 1 }],
+    ['another pay way', { packageId: 1, packagePriceId: 1, payWay: 2 }],
+  ])('refuses a pre-order with %s: data "" and a msg', async (_name, body) => {
+    const token = await login(s);
+    const res = await s.post('/telvaro/createPreOrder', body, token);
+    expect(res.body.data).toBe('');
+    expect(res.body.msg).toBeTruthy();
+  });
+
+  it('keeps each user’s orders their own and pays an order only once', async () => {
+    const a = await login(s);
+    const b = await register(s, '13900000200');
+    const pre = await s.post('/telvaro/createPreOrder', { packageId: 1, packagePriceId: 1, payWay: 1 }, a);
+    expect((await s.get(`/telvaro/subscribePay?preOrderId=${pre.body.data}`, b)).body).toMatchObject({
+      success: false,
+      data: '',
+    });
+
+    const pay = await s.get(`/telvaro/subscribePay?preOrderId=${pre.body.data}`, a);
+    await s.post('/telvaro/dev/alipay/confirm', { orderString: pay.body.data });
+    await s.post('/telvaro/dev/alipay/confirm', { orderString: pay.body.data });
+    expect((await s.get('/telvaro/getAllSubscribeServe', a)).body.data).toHaveLength(1);
+    expect((await s.get('/telvaro/getAllSubscribeServe', b)).body.data).toBe('');
+    expect((await s.get(`/telvaro/subscribePay?preOrderId=${pre.body.data}`, a)).body.success).toBe(false);
+  });
+
+  it('rejects an order string that was changed', async () => {
+    const token = await login(s);
+    const pre = await s.post(
+      '/telvaro/createPreOrder',
+      { packageId: 1, packagePriceId: 3, payWay: 1 },
+      token,
+    );
+    const pay = await s.get(`/telvaro/subscribePay?preOrderId=${pre.body.data}`, token);
+    const params = new URLSearchParams(pay.body.data);
+    const biz = JSON.parse(params.get('biz_content')!);
+    params.set('biz_content', JSON.stringify({ ...biz, total_amount: '0.01' }));
+    const res = await s.post('/telvaro/dev/alipay/confirm', { orderString: params.toString() });
+    expect(res.status).toBe(400);
+    expect((await s.get('/telvaro/getAllSubscribeServe', token)).body.data).toBe('');
+  });
+
+  it('renews after the running subscription and tells the buyer’s devices', async () => {
+    const token = await login(s);
+    await s.get('/telvaro/registerPushDeviceInfo?registerId=phone-1&extInfo=null', token);
+    await buy(s, token, 1);
+    await buy(s, token, 1);
+    const subs = await s.ctx.db.selectFrom('subscriptions').selectAll().orderBy('id').execute();
+    expect(subs[1]!.starts_at).toBe(subs[0]!.expires_at);
+    expect(s.push.sent.map((p) => p.registrationIds)).toEqual([['phone-1'], ['phone-1']]);
+  });
+});
