@@ -1,16 +1,38 @@
-// Not built yet: shows its title bar only.
-import { definePage, type PageContext } from '../toolkit/page';
+// One news flash in full: the whole title and content as plain text.
+import type { AppService } from '../core/app-service';
+import type { Article } from '../core/records';
 import { Content, NavBar } from '../toolkit/nav-bar';
+import { definePage, type PageContext } from '../toolkit/page';
+import { asText, isRecord } from './plain-text';
+import './flash-article-page.css';
 
 export class FlashArticlePage {
-  constructor(readonly ctx: PageContext) {}
+  readonly article: Article;
+  readonly appService: AppService;
+
+  constructor(readonly ctx: PageContext) {
+    this.appService = ctx.appService;
+    const data = ctx.params.get('data');
+    this.article = (isRecord(data) ? data : {}) as Article;
+  }
+
+  timeTransport(createDate: unknown): string {
+    return this.appService.timestampToFormat(createDate as number);
+  }
 }
 
-export function FlashArticlePageView(_props: { page: FlashArticlePage }) {
+export function FlashArticlePageView({ page }: { page: FlashArticlePage }) {
+  const { title, createDate, content } = page.article;
   return (
     <>
       <NavBar title="" />
-      <Content />
+      <Content class="flash-area">
+        <article class="flash-main">
+          <h2 class="flash-title">{asText(title)}</h2>
+          <p class="flash-time">{page.timeTransport(createDate)}</p>
+          <div class="flash-body">{asText(content)}</div>
+        </article>
+      </Content>
     </>
   );
 }

@@ -1,16 +1,60 @@
-// Not built yet: shows its title bar only.
-import { definePage, type PageContext } from '../toolkit/page';
+// One directory entry: its platforms, each a row that links to the platform's own address.
+import type { AppService } from '../core/app-service';
 import { Content, NavBar } from '../toolkit/nav-bar';
+import { definePage, type PageContext } from '../toolkit/page';
+import { SafeLink } from '../toolkit/safe-link';
+import { isSafeUrl } from '../toolkit/safe-url';
+import { platformLinksOf, type NavEntry, type PlatformLink } from './navigation-walk';
+import { asText, isRecord } from './plain-text';
+import './second-nav-page.css';
 
 export class SecondNavPage {
-  constructor(readonly ctx: PageContext) {}
+  readonly navlists: NavEntry;
+  readonly appService: AppService;
+
+  constructor(readonly ctx: PageContext) {
+    this.appService = ctx.appService;
+    const data = ctx.params.get('data');
+    this.navlists = isRecord(data) ? (data as unknown as NavEntry) : { name: undefined };
+  }
+
+  /** The platforms to list: the entry's `ext` when it is a list, none otherwise. */
+  get platforms(): PlatformLink[] {
+    return platformLinksOf(this.navlists);
+  }
 }
 
-export function SecondNavPageView(_props: { page: SecondNavPage }) {
+export function SecondNavPageView({ page }: { page: SecondNavPage }) {
   return (
     <>
       <NavBar title="交易平台详情" />
-      <Content />
+      <Content class="secnav-area">
+        <h2 class="secnav-band">{asText(page.navlists.name)}</h2>
+        <ul class="secnav-list">
+          {page.platforms.map((link, i) => {
+            const name = asText(link.name);
+            return (
+              <li class="secnav-card" key={i}>
+                <SafeLink class="secnav-row" href={link.url} label={name || undefined}>
+                  {isSafeUrl(link.imageUrl) ? (
+                    <img
+                      class="secnav-pic"
+                      src={link.imageUrl}
+                      alt=""
+                      width={40}
+                      height={40}
+                      loading="lazy"
+                    />
+                  ) : (
+                    <span class="secnav-pic" aria-hidden="true" />
+                  )}
+                  <span class="secnav-name">{name}</span>
+                </SafeLink>
+              </li>
+            );
+          })}
+        </ul>
+      </Content>
     </>
   );
 }

@@ -1,17 +1,110 @@
-// Not built yet: shows its title bar only.
+// The flash share card: the flash over the background picture, the brand lines and three actions.
+import type { AppService } from '../core/app-service';
+import type { Article } from '../core/records';
+import type { ShareRequest } from '../platform/types';
+import { settings } from '../settings';
 import { definePage, type PageContext } from '../toolkit/page';
-import { Content, NavBar } from '../toolkit/nav-bar';
+import './share-page.css';
 
-export class SharePage {
-  constructor(readonly ctx: PageContext) {}
+export const BACKGROUND_PICTURE = 'assets/imgs/beijing.png';
+export const BACK_PICTURE = 'assets/imgs/baizuo.png';
+export const SAVE_PICTURE = 'assets/imgs/baocun0.png';
+export const CHAT_PICTURE = 'assets/imgs/weixin.png';
+export const TIMELINE_PICTURE = 'assets/imgs/pengyouquan.png';
+const LOGO_THUMB = 'assets/imgs/logo3.png';
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+/** The service's public page for a flash. */
+export function flashLink(articleId: unknown): string {
+  return `${settings.sharePageAddress}?articleId=${text(articleId)}`;
 }
 
-export function SharePageView(_props: { page: SharePage }) {
+export class SharePage {
+  readonly article: Article;
+  readonly appService: AppService;
+
+  constructor(readonly ctx: PageContext) {
+    this.appService = ctx.appService;
+    const data = ctx.params.get('data');
+    this.article = (data !== null && typeof data === 'object' && !Array.isArray(data) ? data : {}) as Article;
+  }
+
+  closePage(): void {
+    this.ctx.nav.close();
+  }
+
+  savePhotoalbum(): void {
+    this.appService.toast('吐血开发中...');
+  }
+
+  shareWechatFriends(): void {
+    this.shareTo(0);
+  }
+
+  shareWechatMoment(): void {
+    this.shareTo(1);
+  }
+
+  private shareTo(scene: 0 | 1): void {
+    if (!this.ctx.platform.mode.isApp) {
+      this.appService.toast('网页无法分享');
+      return;
+    }
+    const { title, content, articleId } = this.article;
+    const request: ShareRequest = {
+      scene,
+      message: {
+        title: text(title),
+        // the flash's text goes as it is: no markup removed, no length cut
+        description: text(content),
+        thumb: LOGO_THUMB,
+        media: { type: this.ctx.wechatService.webpageType, webpageUrl: flashLink(articleId) },
+      },
+    };
+    this.ctx.wechatService.share(request);
+  }
+}
+
+export function SharePageView({ page }: { page: SharePage }) {
+  const { title, content } = page.article;
   return (
-    <>
-      <NavBar title="" />
-      <Content />
-    </>
+    <div class="sharecard">
+      <img class="sharecard-bg" src={BACKGROUND_PICTURE} alt="" aria-hidden="true" />
+      <button type="button" class="sharecard-back" aria-label="返回" onClick={() => page.closePage()}>
+        <img src={BACK_PICTURE} alt="" width={24} height={24} />
+      </button>
+      <div class="sharecard-body">
+        <article class="sharecard-card">
+          <h2 class="sharecard-title">{text(title)}</h2>
+          <hr class="sharecard-rule" />
+          <div class="sharecard-text">{text(content)}</div>
+          <div class="sharecard-picture">
+            <img src={TIMELINE_PICTURE} alt="" width={96} height={96} />
+          </div>
+        </article>
+        <div class="sharecard-brand">
+          <p class="sharecard-name">Telvaro</p>
+          <p>{settings.slogan}</p>
+          <p>{settings.webAddress}</p>
+        </div>
+      </div>
+      <nav class="sharecard-actions" aria-label="分享">
+        <button type="button" class="sharecard-action" onClick={() => page.savePhotoalbum()}>
+          <img src={SAVE_PICTURE} alt="" width={44} height={44} />
+          <span>保存至相册</span>
+        </button>
+        <button type="button" class="sharecard-action" onClick={() => page.shareWechatFriends()}>
+          <img src={CHAT_PICTURE} alt="" width={44} height={44} />
+          <span>微信好友</span>
+        </button>
+        <button type="button" class="sharecard-action" onClick={() => page.shareWechatMoment()}>
+          <img src={TIMELINE_PICTURE} alt="" width={44} height={44} />
+          <span>朋友圈</span>
+        </button>
+      </nav>
+    </div>
   );
 }
 
