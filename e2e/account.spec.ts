@@ -2,6 +2,11 @@
 // password reset with the development SMS outbox, WeChat through the bridge simulator, sign-out, favourites.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
+/** What the development bridge simulator exposes to tests. */
+type DevWindow = {
+  telvaroDev: { wechatAuth: 'ok' | 'fail'; wechatAuthReason: string; authScopes: string[] };
+};
+
 const DEMO = { phone: '13800138000', password: 'telvaro2026' };
 
 /** A phone number no other test uses. */
@@ -277,7 +282,9 @@ test.describe('WeChat sign-in in the installed app', () => {
     const body = (await reply.json()) as { success: boolean; data: Record<string, unknown> };
     expect(body.success).toBe(true);
     expect(upload.headers()['telvaro-token']).toBe(body.data.token);
-    expect(await page.evaluate(() => window.telvaroDev?.authScopes)).toEqual(['snsapi_userinfo']);
+    expect(await page.evaluate(() => (window as unknown as DevWindow).telvaroDev.authScopes)).toEqual([
+      'snsapi_userinfo',
+    ]);
 
     await expect(login).toHaveCount(0);
     await expect(mine.locator('.mine-name')).toHaveText(String(body.data.userName));
@@ -297,8 +304,8 @@ test.describe('WeChat sign-in in the installed app', () => {
     page,
   }) => {
     const mine = await openMine(page, '/?devbridge');
-    await page.evaluate(() => (window.telvaroDev!.wechatAuth = 'fail'));
-    const reason = await page.evaluate(() => window.telvaroDev!.wechatAuthReason);
+    await page.evaluate(() => ((window as unknown as DevWindow).telvaroDev.wechatAuth = 'fail'));
+    const reason = await page.evaluate(() => (window as unknown as DevWindow).telvaroDev.wechatAuthReason);
     await mine.getByText('立即登录').click();
     const login = pageOf(page, 'LoginPage');
     const wechatCalls: string[] = [];
