@@ -259,6 +259,14 @@ test.describe('subscriptions', () => {
     await expect(toast(page)).toHaveText('请先购买该项目跟踪包');
     await expect(page.locator('[data-page="SubscribePage"], [data-page="PackagePage"]')).toHaveCount(0);
     await expect(onTab(page, 'HomePage').locator('[data-area="prompt"]')).toBeVisible();
+
+    // the server recorded neither a subscription nor channels for the unpaid package
+    const token = await page.evaluate(() => localStorage.getItem('telvaro.credential.token'));
+    const headers = { 'TELVARO-TOKEN': token ?? '' };
+    const followed = await request.get('telvaro/querySubscribeChannel', { headers });
+    expect(((await followed.json()) as Envelope).data).toEqual([]);
+    const records = await request.get('telvaro/getAllSubscribeServe', { headers });
+    expect(((await records.json()) as Envelope).data).toBe('');
   });
 
   test("an unbought package's channels can be looked at but not changed or sent", async ({
