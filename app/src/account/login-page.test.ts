@@ -79,7 +79,7 @@ describe('phone sign-in', () => {
     await (await http.next('/login')).respond({ success: true, msg: '登录成功', data });
     expect(store.has('userInfo')).toBe(false);
     expect(nav.calls).toEqual([]);
-    expect(toasts).toEqual(['登录成功']);
+    expect(toasts).toEqual(['登录失败']);
   });
 
   it('keeps the earlier record on an HTTP failure', async () => {

@@ -4,6 +4,7 @@ import type { ResponseEnvelope } from '../core/records';
 import type { PageContext } from '../toolkit/page';
 
 export const WECHAT_SCOPE = 'snsapi_userinfo';
+export const SIGN_IN_FAILED = '登录失败';
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -34,8 +35,12 @@ export function acceptSignIn(
     done();
     return;
   }
-  // a "success" without a user record would sign in nobody: treat it as the refusal it is
-  ctx.appService.toast(isRecord(reply) ? reply.msg : undefined);
+  if (isRecord(reply) && reply.success !== true) {
+    ctx.appService.toast(reply.msg);
+    return;
+  }
+  // a "success" without a user record signs nobody in; its message would say otherwise
+  ctx.appService.toast(SIGN_IN_FAILED);
 }
 
 /**
