@@ -124,6 +124,34 @@ describe('PayPage payment in the installed app', () => {
   });
 });
 
+describe('PayPage when Alipay cannot be reached', () => {
+  it('says so instead of opening the channel page', async () => {
+    const { page, http, nav, toasts, platform } = await sheet(options, { isApp: true });
+    platform.alipay = undefined;
+    tapPay(page);
+    await (await http.next('/createPreOrder')).respond({ data: 'PO-1' });
+    await (await http.next('/subscribePay')).respond({ data: 'order' });
+    await flush();
+    expect(toasts).toEqual(['无法打开支付宝']);
+    expect(nav.calls).toEqual([{ op: 'close' }]);
+  });
+
+  it('shows what a bridge that throws at once gave', async () => {
+    const { page, http, nav, toasts, platform } = await sheet(options, { isApp: true });
+    platform.alipay = {
+      pay: () => {
+        throw { resultStatus: '4000' };
+      },
+    };
+    tapPay(page);
+    await (await http.next('/createPreOrder')).respond({ data: 'PO-1' });
+    await (await http.next('/subscribePay')).respond({ data: 'order' });
+    await flush();
+    expect(toasts).toEqual(['{"resultStatus":"4000"}']);
+    expect(nav.calls).toEqual([{ op: 'close' }]);
+  });
+});
+
 describe('PayPage in browser mode', () => {
   it('opens the channel page enabled without a request, once the sheet has closed', async () => {
     const { page, http, nav } = await sheet();
