@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
@@ -14,6 +13,7 @@ import { directoryRoutes } from './routes/directory.js';
 import { pageRoutes } from './routes/pages.js';
 import { alipayNoticeRoute, devRoutes } from './routes/payment.js';
 import { subscriptionRoutes } from './routes/subscriptions.js';
+import { securityHeaders } from './security-headers.js';
 
 export interface BuildOptions {
   config: Config;
@@ -22,21 +22,6 @@ export interface BuildOptions {
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
 }
-
-export const CSP_DIRECTIVES = {
-  defaultSrc: ["'self'"],
-  scriptSrc: ["'self'"],
-  styleSrc: ["'self'", "'unsafe-inline'"],
-  imgSrc: ["'self'", 'data:', 'https:', 'http:'],
-  connectSrc: ["'self'"],
-  fontSrc: ["'self'", 'data:'],
-  objectSrc: ["'none'"],
-  baseUri: ["'self'"],
-  formAction: ["'self'"],
-  frameAncestors: ["'none'"],
-  // served over plain http on a LAN too; do not force https
-  upgradeInsecureRequests: null,
-};
 
 const STATUS_MESSAGES: Record<number, string> = {
   400: '请求参数有误',
@@ -63,12 +48,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     ajv: { customOptions: { coerceTypes: true } },
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginEmbedderPolicy: false,
-    frameguard: { action: 'deny' },
-  });
+  securityHeaders(app);
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && config.corsOrigins.includes(origin)),

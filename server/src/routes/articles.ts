@@ -49,7 +49,7 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
   // The headline pages are the same for everyone and read far more often than they change.
-  const headlineCache = new Map<string, { at: number; body: string }>();
+  const headlineCache = new Map<string, { at: number; body: Buffer }>();
 
   app.get<Cursor>(
     '/telvaro/queryHeadLineInformation',
@@ -69,7 +69,8 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
         .where('in_headlines', '=', 1);
       if (cursor > 0) q = q.where('id', '<', cursor);
       const rows = await q.orderBy('id', 'desc').limit(PAGE_SIZE).execute();
-      const body = JSON.stringify(ok(rows.map((r) => toArticle(r, origin))));
+      // kept encoded: turning the text into UTF-8 on every send was the largest cost under load
+      const body = Buffer.from(JSON.stringify(ok(rows.map((r) => toArticle(r, origin)))));
       if (headlineCache.size > 1000) headlineCache.clear();
       headlineCache.set(key, { at: now, body });
       return reply.type('application/json').send(body);
