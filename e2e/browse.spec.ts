@@ -57,7 +57,7 @@ async function shownTimeline(news: Locator): Promise<[string, string[]][]> {
     .evaluateAll((sections) =>
       sections.map((s) => [
         s.querySelector('.news-band')!.textContent ?? '',
-        [...s.querySelectorAll('.news-title')].map((t) => t.textContent ?? ''),
+        Array.from(s.querySelectorAll('.news-title'), (t) => t.textContent ?? ''),
       ]),
     ) as Promise<[string, string[]][]>;
 }
