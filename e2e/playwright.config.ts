@@ -1,0 +1,66 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from '@playwright/test';
+import { PORT, baseURL, chromiumPath, runDatabase, runHost } from './support/env.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const host = runHost();
+const appDir = path.join(here, '.app');
+
+export default defineConfig({
+  testDir: here,
+  testMatch: '**/*.spec.ts',
+  timeout: 30_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: 4,
+  retries: process.env.CI ? 1 : 0,
+  reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never' }]],
+  outputDir: path.join(here, 'test-results'),
+  // builds the app in development mode (with the bridge simulator), then starts the server on a fresh database
+  webServer: {
+    command: [
+      `cd ${JSON.stringify(path.join(here, '..', 'app'))}`,
+      `npx vite build --mode development --outDir ../e2e/.app --emptyOutDir --logLevel warn`,
+      `cd ${JSON.stringify(path.join(here, '..', 'server'))}`,
+      'npx tsx src/main.ts',
+    ].join(' && '),
+    url: `http://${host}:${PORT}/telvaro/queryNavigationInfo`,
+    reuseExistingServer: false,
+    timeout: 180_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      TELVARO_MODE: 'development',
+      HOST: host,
+      PORT: String(PORT),
+      APP_DIR: appDir,
+      DATABASE: runDatabase(),
+      LOG_LEVEL: 'warn',
+    },
+  },
+  use: {
+    baseURL: baseURL(),
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36',
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+});
