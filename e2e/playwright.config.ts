@@ -16,7 +16,8 @@ export default defineConfig({
   workers: 4,
   retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never' }]],
-  outputDir: path.join(here, 'test-results'),
+  // one folder per run: Playwright empties its output folder at start, and runs may overlap on one machine
+  outputDir: path.join(here, 'test-results', host.replaceAll('.', '-')),
   // builds the app in development mode (with the bridge simulator), then starts the server on a fresh database
   webServer: {
     command: [

@@ -41,7 +41,7 @@ async function main() {
     const { bareUrl, appUrl } = JSON.parse(line) as { bareUrl: string; appUrl: string };
 
     console.log(
-      `autocannon, ${connections} connections, ${rounds} alternating rounds of ${seconds} s each, loopback\n`,
+      `autocannon, ${workers} threads, ${connections} connections, ${rounds} alternating rounds of ${seconds} s each, loopback\n`,
     );
     const bareTarget = `${bareUrl}/bare`;
     const headTarget = `${appUrl}/telvaro/queryHeadLineInformation?articleId=0`;
