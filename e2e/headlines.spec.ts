@@ -207,6 +207,11 @@ test('in browser mode the share sheet answers "网页无法分享"', async ({ pa
   await page.mouse.click(195, 60);
   await expect(sheet).toHaveCount(0);
   await expect(pageOf(page, 'ArticlePage')).toBeVisible();
+  // from the keyboard, Escape closes it as the background does
+  await pageOf(page, 'ArticlePage').getByRole('button', { name: '分享' }).press('Enter');
+  await expect(sheet.getByText('分享到')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
 });
 
 test('through the bridge simulator the share reaches WeChat with the article link', async ({

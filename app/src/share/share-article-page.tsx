@@ -3,6 +3,7 @@ import type { AppService } from '../core/app-service';
 import type { Article } from '../core/records';
 import type { ShareRequest } from '../platform/types';
 import { settings } from '../settings';
+import { useEffect, useRef } from 'preact/hooks';
 import { definePage, type PageContext } from '../toolkit/page';
 import './share-article-page.css';
 
@@ -64,13 +65,22 @@ export class ShareArticlePage {
 }
 
 export function ShareArticlePageView({ page }: { page: ShareArticlePage }) {
+  const panel = useRef<HTMLDivElement>(null);
+  // keyboard readers start inside the sheet and leave it with Escape, as a tap on the background would
+  useEffect(() => panel.current?.focus(), []);
   return (
-    <div class="sharesheet" data-testid="share-backdrop" onClick={() => page.closePage()}>
+    <div
+      class="sharesheet"
+      onClick={() => page.closePage()}
+      onKeyDown={(e) => e.key === 'Escape' && page.closePage()}
+    >
       <div
+        ref={panel}
         class="sharesheet-panel"
         role="dialog"
         aria-modal="true"
         aria-labelledby="sharesheet-caption"
+        tabIndex={-1}
         onClick={(e) => page.noEvent(e)}
       >
         <p class="sharesheet-caption" id="sharesheet-caption">
