@@ -5,7 +5,8 @@ import { PORT, baseURL, chromiumPath, runDatabase, runHost } from './support/env
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const host = runHost();
-const appDir = path.join(here, '.app');
+// one build per run as well, so overlapping runs never empty each other's app
+const appDir = path.join(here, '.app', host.replaceAll('.', '-'));
 
 export default defineConfig({
   testDir: here,
@@ -22,7 +23,7 @@ export default defineConfig({
   webServer: {
     command: [
       `cd ${JSON.stringify(path.join(here, '..', 'app'))}`,
-      `npx vite build --mode development --outDir ../e2e/.app --emptyOutDir --logLevel warn`,
+      `npx vite build --mode development --outDir ${JSON.stringify(appDir)} --emptyOutDir --logLevel warn`,
       `cd ${JSON.stringify(path.join(here, '..', 'server'))}`,
       'npx tsx src/main.ts',
     ].join(' && '),
