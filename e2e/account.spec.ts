@@ -1,37 +1,12 @@
 // Accounts and favourites against the reference server: sign-in from the Mine tab, registration and
 // password reset with the development SMS outbox, WeChat through the bridge simulator, sign-out, favourites.
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { createAccount, DEMO_ACCOUNT, devSmsCode, freshPhone } from './support/api.js';
 
 /** What the development bridge simulator exposes to tests. */
 type DevWindow = {
   telvaroDev: { wechatAuth: 'ok' | 'fail'; wechatAuthReason: string; authScopes: string[] };
 };
-
-const DEMO = { phone: '13800138000', password: 'telvaro2026' };
-
-/** A phone number no other test uses. */
-function freshPhone(): string {
-  return `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-}
-
-async function smsCode(request: APIRequestContext, phoneNo: string): Promise<string> {
-  const reply = await request.get(`/telvaro/dev/sms/last?phoneNo=${phoneNo}`);
-  expect(reply.ok()).toBe(true);
-  const { code } = (await reply.json()) as { code?: unknown };
-  expect(typeof code).toBe('string');
-  return code as string;
-}
-
-/** Registers an account through the API (for tests that only need a clean account). */
-async function registerByApi(request: APIRequestContext, phoneNo: string, password: string): Promise<void> {
-  const sent = await request.get(`/telvaro/sendSmsVerificationCode?phoneNo=${phoneNo}`);
-  expect((await sent.json()).success).toBe(true);
-  const verificationCode = await smsCode(request, phoneNo);
-  const reply = await request.post('/telvaro/userRegister', {
-    data: { phoneNo, password, verificationCode },
-  });
-  expect((await reply.json()).success).toBe(true);
-}
 
 const pageOf = (page: Page, name: string): Locator => page.locator(`[data-page="${name}"]`);
 const toast = (page: Page): Locator => page.locator('.tv-toast');
@@ -85,7 +60,7 @@ test('demo account: sign in from the Mine header, see the name, sign out, and no
   await expect(login.locator('img[src="assets/imgs/zhanshi.png"]')).toBeHidden();
 
   // a refusal shows the server's message and keeps the fields
-  await login.getByPlaceholder('请输入手机号').fill(DEMO.phone);
+  await login.getByPlaceholder('请输入手机号').fill(DEMO_ACCOUNT.phoneNo);
   await password.fill('wrong-password');
   const [refused] = await Promise.all([
     page.waitForResponse((r) => r.url().endsWith('/telvaro/login')),
@@ -96,7 +71,7 @@ test('demo account: sign in from the Mine header, see the name, sign out, and no
   await expect(toast(page)).toHaveText(refusal.msg);
   await expect(password).toHaveValue('wrong-password');
 
-  const user = await signIn(page, DEMO.phone, DEMO.password);
+  const user = await signIn(page, DEMO_ACCOUNT.phoneNo, DEMO_ACCOUNT.password);
   const token = String(user.token);
   expect(token.length).toBeGreaterThan(8);
   await expect(mine.locator('.mine-name')).toHaveText(String(user.userName));
@@ -178,7 +153,7 @@ test.describe.serial('a new account', () => {
     codeSentAt = Date.now();
     await expect(codeButton).toHaveText(/^(59|58)s$/);
     await expect(codeButton).toBeDisabled();
-    const code = await smsCode(request, phoneNo);
+    const code = await devSmsCode(request, phoneNo);
 
     await register.getByPlaceholder('请输入验证码').fill(code);
     const passwordField = register.getByPlaceholder('请输入6-20位密码');
@@ -231,7 +206,7 @@ test.describe.serial('a new account', () => {
       codeButton.click(),
     ]);
     await expect(codeButton).toBeDisabled();
-    const code = await smsCode(request, phoneNo);
+    const code = await devSmsCode(request, phoneNo);
 
     const field = reset.getByPlaceholder('请输入6-20位新密码');
     await expect(field).toHaveAttribute('type', 'password');
@@ -346,7 +321,7 @@ test('favourites: the empty state leads home, and a favourite made on its articl
   request,
 }) => {
   const phoneNo = freshPhone();
-  await registerByApi(request, phoneNo, 'fav-pass-1');
+  await createAccount(request, phoneNo, 'fav-pass-1');
   const mine = await openMine(page);
 
   // signed out, "我的收藏" asks for a sign-in first
