@@ -1,6 +1,7 @@
 // The road of a purchase against the reference server: subscribe centre, payment sheet, simulated
 // Alipay, channel choice, the home subscription feed and the subscription record.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { createAccount, freshPhone } from './support/api.js';
 
 const PASSWORD = 'pw-e2e-2026';
 
@@ -24,29 +25,9 @@ interface PriceOption {
   price: number;
 }
 
-let phoneSeq = 0;
-function freshPhone(): string {
-  const tail = `${Date.now() % 100_000}`.padStart(5, '0');
-  const mix = `${(process.pid + phoneSeq++ * 37 + Math.floor(Math.random() * 1000)) % 1000}`.padStart(3, '0');
-  return `139${tail}${mix}`;
-}
-
-/** A new account through the real endpoints, with the code from the development SMS outbox. */
-async function freshAccount(request: APIRequestContext): Promise<string> {
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const phoneNo = freshPhone();
-    const sent = await request.get(`telvaro/sendSmsVerificationCode?phoneNo=${phoneNo}`);
-    expect(sent.ok()).toBe(true);
-    const outbox = await request.get(`telvaro/dev/sms/last?phoneNo=${phoneNo}`);
-    if (!outbox.ok()) continue;
-    const { code } = (await outbox.json()) as { code: string };
-    const reg = await request.post('telvaro/userRegister', {
-      data: { phoneNo, password: PASSWORD, verificationCode: code },
-    });
-    const reply = (await reg.json()) as Envelope;
-    if (reply.success === true) return phoneNo;
-  }
-  throw new Error('could not register a fresh account');
+/** A new account through the real endpoints (development SMS outbox), signed in by the UI later. */
+async function freshAccount(request: APIRequestContext) {
+  return createAccount(request, freshPhone(), PASSWORD);
 }
 
 async function api<D>(request: APIRequestContext, path: string): Promise<D> {
@@ -62,7 +43,7 @@ const mainTab = (page: Page, name: string) =>
 const onTab = (page: Page, name: string): Locator =>
   page.locator(`.tv-tab-stack.tv-tab-selected > [data-page="${name}"]`);
 
-async function signIn(page: Page, phoneNo: string): Promise<void> {
+async function signIn(page: Page, { phoneNo }: { phoneNo: string }): Promise<void> {
   await mainTab(page, '我的').click();
   await page.getByText('立即登录').click();
   await page.getByPlaceholder('请输入手机号').fill(phoneNo);
@@ -101,7 +82,7 @@ test.describe('subscriptions', () => {
     page,
     request,
   }) => {
-    const phoneNo = await freshAccount(request);
+    const account = await freshAccount(request);
     const [pkg] = await api<OfferedPackage[]>(request, 'queryProjectPackageInfo');
     const options = await api<PriceOption[]>(
       request,
@@ -111,7 +92,7 @@ test.describe('subscriptions', () => {
     const chosen = options[1]!;
 
     await page.goto('/?devbridge');
-    await signIn(page, phoneNo);
+    await signIn(page, account);
     const centre = await openCentreFromPrompt(page);
     const card = centre.locator('.subscribe-card').first();
     await expect(card.getByRole('heading')).toHaveText(pkg!.packageName);
@@ -173,9 +154,8 @@ test.describe('subscriptions', () => {
     const feed = onTab(page, 'HomePage').locator('[data-area="subscribe"]');
     await expect(feed).toBeVisible();
     await expect(feed.getByText('定制你想获取的区块链信息,去订阅让你领先一步')).toBeVisible();
-    const token = await page.evaluate(() => localStorage.getItem('telvaro.dev.keychain.token'));
     const served = await request.get('telvaro/querySubscriptionInformation?articleId=0', {
-      headers: { 'TELVARO-TOKEN': token ?? '' },
+      headers: { 'TELVARO-TOKEN': account.token },
     });
     const articles = ((await served.json()) as Envelope<{ title: string }[]>).data;
     expect(Array.isArray(articles) && articles.length).toBeTruthy();
@@ -195,9 +175,9 @@ test.describe('subscriptions', () => {
   });
 
   test("a failed Alipay payment shows Alipay's result and opens nothing", async ({ page, request }) => {
-    const phoneNo = await freshAccount(request);
+    const account = await freshAccount(request);
     await page.goto('/?devbridge');
-    await signIn(page, phoneNo);
+    await signIn(page, account);
     await (
       await devBridge(page)
     ).evaluate((d) => {
@@ -226,13 +206,13 @@ test.describe('subscriptions', () => {
     page,
     request,
   }) => {
-    const phoneNo = await freshAccount(request);
+    const account = await freshAccount(request);
     const paymentCalls: string[] = [];
     page.on('request', (r) => {
       if (/\/telvaro\/(createPreOrder|subscribePay)/.test(r.url())) paymentCalls.push(r.url());
     });
     await page.goto('/');
-    await signIn(page, phoneNo);
+    await signIn(page, account);
     const centre = await openCentreFromPrompt(page);
     const buy = centre.locator('.subscribe-card').first().getByRole('button', { name: /订阅$/ });
 
@@ -261,8 +241,7 @@ test.describe('subscriptions', () => {
     await expect(onTab(page, 'HomePage').locator('[data-area="prompt"]')).toBeVisible();
 
     // the server recorded neither a subscription nor channels for the unpaid package
-    const token = await page.evaluate(() => localStorage.getItem('telvaro.credential.token'));
-    const headers = { 'TELVARO-TOKEN': token ?? '' };
+    const headers = { 'TELVARO-TOKEN': account.token };
     const followed = await request.get('telvaro/querySubscribeChannel', { headers });
     expect(((await followed.json()) as Envelope).data).toEqual([]);
     const records = await request.get('telvaro/getAllSubscribeServe', { headers });
@@ -273,9 +252,9 @@ test.describe('subscriptions', () => {
     page,
     request,
   }) => {
-    const phoneNo = await freshAccount(request);
+    const account = await freshAccount(request);
     await page.goto('/');
-    await signIn(page, phoneNo);
+    await signIn(page, account);
     const centre = await openCentreFromPrompt(page);
     await centre.locator('.subscribe-card').first().getByRole('button', { name: '查看所有渠道' }).click();
     const channels = onTab(page, 'PackagePage');
