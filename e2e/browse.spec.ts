@@ -62,9 +62,19 @@ async function shownTimeline(news: Locator): Promise<[string, string[]][]> {
     ) as Promise<[string, string[]][]>;
 }
 
+/** Opens the app and waits until the home page's first headlines (under the overlay) are in. */
+async function openApp(page: Page, url = '/'): Promise<Response> {
+  const [reply] = await Promise.all([
+    page.waitForResponse((r) => pathIs(r, '/telvaro/queryHeadLineInformation')),
+    page.goto(url),
+  ]);
+  await expect(page.locator('.tv-loading')).toHaveCount(0);
+  return reply;
+}
+
 /** Opens the app on the flash tab and resolves with the first page of flashes. */
 async function openNews(page: Page, url = '/'): Promise<Flash[]> {
-  await page.goto(url);
+  await openApp(page, url);
   const [reply] = await Promise.all([
     page.waitForResponse((r) => pathIs(r, WEEK)),
     page.getByRole('tab', { name: '快讯' }).click(),
@@ -175,7 +185,7 @@ test('the share card in the installed app hands WeChat the flash text unchanged'
 });
 
 test('the directory and a platform page', async ({ page }) => {
-  await page.goto('/');
+  await openApp(page);
   const [reply] = await Promise.all([
     page.waitForResponse((r) => pathIs(r, NAVIGATION)),
     page.getByRole('tab', { name: '导航' }).click(),
@@ -215,10 +225,7 @@ test('the directory and a platform page', async ({ page }) => {
 });
 
 test('a search from the home search bar, with results and with none', async ({ page }) => {
-  const [home] = await Promise.all([
-    page.waitForResponse((r) => pathIs(r, '/telvaro/queryHeadLineInformation')),
-    page.goto('/'),
-  ]);
+  const home = await openApp(page);
   const headline = ((await home.json()) as { data: { title: string }[] }).data[0]!;
   const keyword = [...headline.title].slice(0, 2).join('');
   const bar = pageOf(page, 'HomePage').getByRole('searchbox');
@@ -311,7 +318,7 @@ test.describe('server text is shown as characters and runs nothing', () => {
         ],
       }),
     );
-    await page.goto('/');
+    await openApp(page);
     await page.getByRole('tab', { name: '导航' }).click();
     const navi = pageOf(page, 'NaviPage');
     await expect(navi.locator('.navi-head')).toHaveText(
@@ -340,7 +347,7 @@ test.describe('server text is shown as characters and runs nothing', () => {
         json: { success: true, msg: '', code: 200, data: [{ articleId: 9, title: MARKUP_TITLE }] },
       }),
     );
-    await page.goto('/');
+    await openApp(page);
     const bar = pageOf(page, 'HomePage').getByRole('searchbox');
     await bar.fill('x');
     await bar.press('Enter');
