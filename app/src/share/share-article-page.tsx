@@ -1,22 +1,14 @@
 // The share sheet of an article: a WeChat chat or the WeChat timeline.
 import type { AppService } from '../core/app-service';
 import type { Article } from '../core/records';
-import type { ShareRequest } from '../platform/types';
-import { settings } from '../settings';
 import { useEffect, useRef } from 'preact/hooks';
 import { definePage, type PageContext } from '../toolkit/page';
 import './share-article-page.css';
 
-export const LOGO_THUMB = 'assets/imgs/logo3.png';
 export const CHAT_PICTURE = 'assets/imgs/pyq (2).png';
 export const TIMELINE_PICTURE = 'assets/imgs/pyq (1).png';
 /** Longest description handed to WeChat, in UTF-16 code units. */
 export const DESCRIPTION_LIMIT = 500;
-
-/** The service's public page for an article. */
-export function shareLink(articleId: unknown): string {
-  return `${settings.sharePageAddress}?articleId=${typeof articleId === 'number' || typeof articleId === 'string' ? articleId : ''}`;
-}
 
 export class ShareArticlePage {
   readonly article: Article;
@@ -51,16 +43,11 @@ export class ShareArticlePage {
       return;
     }
     const { title, content, articleId } = this.article;
-    const request: ShareRequest = {
-      scene,
-      message: {
-        title: typeof title === 'string' ? title : '',
-        description: this.appService.deleteHtmlTag(content).slice(0, DESCRIPTION_LIMIT),
-        thumb: LOGO_THUMB,
-        media: { type: this.ctx.wechatService.webpageType, webpageUrl: shareLink(articleId) },
-      },
-    };
-    this.ctx.wechatService.share(request);
+    const wechat = this.ctx.wechatService;
+    const description = this.appService.deleteHtmlTag(content).slice(0, DESCRIPTION_LIMIT);
+    wechat.share(
+      wechat.webpageRequest(scene, typeof title === 'string' ? title : '', description, articleId),
+    );
   }
 }
 

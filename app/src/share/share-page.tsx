@@ -1,7 +1,6 @@
 // The flash share card: the flash over the background picture, the brand lines and three actions.
 import type { AppService } from '../core/app-service';
 import type { Article } from '../core/records';
-import type { ShareRequest } from '../platform/types';
 import { settings } from '../settings';
 import { definePage, type PageContext } from '../toolkit/page';
 import './share-page.css';
@@ -11,15 +10,9 @@ export const BACK_PICTURE = 'assets/imgs/baizuo.png';
 export const SAVE_PICTURE = 'assets/imgs/baocun0.png';
 export const CHAT_PICTURE = 'assets/imgs/weixin.png';
 export const TIMELINE_PICTURE = 'assets/imgs/pengyouquan.png';
-const LOGO_THUMB = 'assets/imgs/logo3.png';
 
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
-/** The service's public page for a flash. */
-export function flashLink(articleId: unknown): string {
-  return `${settings.sharePageAddress}?articleId=${text(articleId)}`;
-}
 
 export class SharePage {
   readonly article: Article;
@@ -53,17 +46,9 @@ export class SharePage {
       return;
     }
     const { title, content, articleId } = this.article;
-    const request: ShareRequest = {
-      scene,
-      message: {
-        title: text(title),
-        // the flash's text goes as it is: no markup removed, no length cut
-        description: text(content),
-        thumb: LOGO_THUMB,
-        media: { type: this.ctx.wechatService.webpageType, webpageUrl: flashLink(articleId) },
-      },
-    };
-    this.ctx.wechatService.share(request);
+    const wechat = this.ctx.wechatService;
+    // the flash's text goes as it is: no markup removed, no length cut
+    wechat.share(wechat.webpageRequest(scene, text(title), text(content), articleId));
   }
 }
 
