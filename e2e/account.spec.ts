@@ -244,6 +244,9 @@ test.describe('WeChat sign-in in the installed app', () => {
     page,
   }) => {
     const mine = await openMine(page, '/?devbridge');
+    // the server's picture can't be loaded: the avatar still names it and is not swapped for another
+    await page.route('**/avatar-wechat.svg', (route) => route.abort());
+    const avatarFailed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/avatar-wechat.svg'));
     await mine.getByText('立即登录').click();
     const login = pageOf(page, 'LoginPage');
     const [reply, upload] = await Promise.all([
@@ -264,6 +267,9 @@ test.describe('WeChat sign-in in the installed app', () => {
     await expect(login).toHaveCount(0);
     await expect(mine.locator('.mine-name')).toHaveText(String(body.data.userName));
     await expect(mine.locator('.mine-avatar')).toHaveAttribute('src', String(body.data.headimgurl));
+    await avatarFailed;
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 200)));
+    expect(await mine.locator('.mine-avatar').getAttribute('src')).toBe(String(body.data.headimgurl));
     const stored = await page.evaluate(() => localStorage.getItem('userInfo'));
     expect(stored).not.toContain(String(body.data.token));
 

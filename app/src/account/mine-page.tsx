@@ -74,11 +74,6 @@ export function MinePageView({ page }: { page: MinePage }) {
           width={64}
           height={64}
           referrerpolicy="no-referrer"
-          onError={(e) => {
-            // a web picture that fails to load falls back to the built-in one
-            const img = e.currentTarget as HTMLImageElement;
-            if (!img.src.endsWith(BUILT_IN_AVATAR)) img.src = BUILT_IN_AVATAR;
-          }}
         />
         <div class="mine-header-text">
           <div class="mine-name">{name}</div>
