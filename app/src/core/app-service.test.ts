@@ -60,6 +60,18 @@ describe('requests', () => {
     expect(appService.getToken()).toBe('secret-token');
   });
 
+  it.each([
+    ['a null token', { userName: 'a', token: null }],
+    ['no token', { userName: 'a' }],
+  ])('a record with %s sends no token header', async (_name, record) => {
+    const { appService, http, credentials } = makeTestContext({ user: { userName: 'b', token: 'old' } });
+    await appService.whenReady();
+    appService.setItem('userInfo', record);
+    appService.httpGet('/x', {}, () => {});
+    expect((await http.last()).raw.headers).toEqual({});
+    expect(credentials.has('token')).toBe(false);
+  });
+
   it('accepts an older record that still carries its token', () => {
     const { appService } = makeTestContext({ user: { raw: '{"userName":"a","token":"inline"}' } });
     expect(appService.getToken()).toBe('inline');
@@ -206,6 +218,17 @@ describe('sendRegistrationID', () => {
     const r = await http.last();
     expect(r.path).toBe('/registerPushDeviceInfo?registerId=reg-1&extInfo=null');
     expect(r.token).toBe('t1');
+  });
+
+  it('survives a push client that throws at once', async () => {
+    const { appService, http, platform, logs } = makeTestContext({ isApp: true });
+    platform.jpush!.getRegistrationID = () => {
+      throw new Error('bridge broken');
+    };
+    expect(() => appService.sendRegistrationID()).not.toThrow();
+    await flush();
+    expect(http.requests).toHaveLength(0);
+    expect(logs.some((l) => l.message === 'push registration ID unavailable')).toBe(true);
   });
 
   it('sends nothing when JPush has no ID', async () => {

@@ -159,7 +159,10 @@ export class AppService {
       if (key === USER_KEY && value !== null && typeof value === 'object') {
         const { token, ...record } = value as Record<string, unknown>;
         this.platform.store.set(key, JSON.stringify(record));
-        this.storeToken(typeof token === 'string' ? token : token === undefined ? null : String(token));
+        // a record without a token (or with a null one) leaves nobody to send a header for
+        this.storeToken(
+          typeof token === 'string' ? token : token === undefined || token === null ? null : String(token),
+        );
         return;
       }
       this.platform.store.set(key, JSON.stringify(value));
@@ -261,12 +264,15 @@ export class AppService {
   sendRegistrationID(): void {
     const jpush = this.platform.jpush;
     if (!this.platform.mode.isApp || !jpush) return;
-    jpush.getRegistrationID().then(
-      (id) => {
-        if (id === null || id === undefined) return;
-        this.httpGet(ApiConfig.API.registerPushDeviceInfo, { registerId: id, extInfo: null }, () => {});
-      },
-      (e: unknown) => this.log.warn('push registration ID unavailable', e),
-    );
+    // a bridge that throws at once must not stop the start-up that called this
+    Promise.resolve()
+      .then(() => jpush.getRegistrationID())
+      .then(
+        (id) => {
+          if (id === null || id === undefined) return;
+          this.httpGet(ApiConfig.API.registerPushDeviceInfo, { registerId: id, extInfo: null }, () => {});
+        },
+        (e: unknown) => this.log.warn('push registration ID unavailable', e),
+      );
   }
 }

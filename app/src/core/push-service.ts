@@ -34,10 +34,13 @@ export class PushService {
       this.log.warn('JPush client missing');
       return;
     }
-    jpush.init().then(
-      () => this.log.info('JPush initialised'),
-      (e: unknown) => this.log.warn('JPush initialisation failed', e),
-    );
+    // the handlers go in whatever initialisation does, also when the bridge throws at once
+    Promise.resolve()
+      .then(() => jpush.init())
+      .then(
+        () => this.log.info('JPush initialised'),
+        (e: unknown) => this.log.warn('JPush initialisation failed', e),
+      );
     for (const event of Object.keys(ALERT_PREFIX) as PushEvent[]) {
       jpush.addListener(event, (data) => {
         this.platform.alert(ALERT_PREFIX[event] + jsonText(data)).catch(() => {});

@@ -85,6 +85,18 @@ describe('push notifications', () => {
     expect(Object.keys(bridge.listeners)).toHaveLength(3);
   });
 
+  it('installs the handlers when the push client throws at once on initialisation', async () => {
+    const { platform, ready, done, logs, bridge } = start({ isApp: true });
+    platform.jpush!.init = () => {
+      throw new Error('bridge broken');
+    };
+    ready();
+    await done;
+    await flush();
+    expect(logs.some((l) => l.message === 'JPush initialisation failed')).toBe(true);
+    expect(Object.keys(bridge.listeners)).toHaveLength(3);
+  });
+
   it('stays off in a phone browser and on a desktop', () => {
     for (const isMobile of [true, false]) {
       const { ctx, bridge } = makeTestContext({ isMobile });

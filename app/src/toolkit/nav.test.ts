@@ -47,6 +47,16 @@ describe('navigation model', () => {
     expect(page('HomePage').enteredCalls).toBe(2);
   });
 
+  it('makes one root when its tab is left and selected again while the root still loads', async () => {
+    const { nav } = setup();
+    nav.selectTab(0);
+    nav.selectTab(1);
+    nav.selectTab(0);
+    await flush();
+    expect(names(nav, 0)).toEqual(['HomePage']);
+    expect(nav.tabBarHidden.value).toBe(false);
+  });
+
   it('hides the tab bar above a root, shows it after back, and enters the page beneath', async () => {
     const { nav } = setup();
     nav.selectTab(0);

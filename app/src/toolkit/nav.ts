@@ -64,6 +64,8 @@ export class Navigator {
   /** Runs on every page change (the toast closes then). */
   onChange: () => void = () => {};
   readonly tabBarHidden: ReadonlySignal<boolean>;
+  /** Tabs whose root page is still loading: selecting them again must not make a second root. */
+  private readonly rootsLoading = new Set<number>();
 
   constructor(
     private readonly loader: PageLoader,
@@ -85,7 +87,12 @@ export class Navigator {
     this.selectedTab.value = index;
     const top = stack.top;
     if (top) this.enter(top);
-    else void this.add(stack, this.tabRoots[index] as PageName, {}, undefined, false);
+    else if (!this.rootsLoading.has(index)) {
+      this.rootsLoading.add(index);
+      void this.add(stack, this.tabRoots[index] as PageName, {}, undefined, false).finally(() =>
+        this.rootsLoading.delete(index),
+      );
+    }
   }
 
   private async add(
