@@ -98,6 +98,19 @@ describe('PackagePage switches', () => {
     expect(req.raw.body).toBe('{"packageId":5,"channelMap":{"1":true,"2":true,"3":true}}');
   });
 
+  it.each([
+    ['no channels and none followed', [], [], [false, true]],
+    ['no channels, a followed id without a row', [], [7], [false, true]],
+    ['three channels, one followed', listed, [2], [true, false]],
+  ])('with %s, "所有渠道" shows each flip', async (_name, channels, followed, flips) => {
+    const { page } = await channelPage(channels, followed);
+    for (const on of flips) {
+      page.toggleAll(on);
+      expect(page.selectAll.value).toBe(on);
+      expect([...page.channels.value.values()].every((v) => v === on)).toBe(true);
+    }
+  });
+
   it('one channel off turns "所有渠道" off and leaves the others on; the last one on turns it on', async () => {
     const { page } = await channelPage(listed, [1, 2, 3]);
     page.changeChannel(2, false);

@@ -71,8 +71,8 @@ export class PackagePage {
     this.selectAll.value = on;
     const choice = new Map<string, boolean>();
     for (const id of this.channels.value.keys()) choice.set(id, on);
+    // no notify: every entry now equals the switch, and with no entries at all the switch keeps its flip
     this.channels.value = choice;
-    this.notify();
   }
 
   /** A channel's own switch. */
