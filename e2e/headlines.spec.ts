@@ -7,6 +7,8 @@ interface ArticleRecord {
   articleType?: number;
   title?: string;
   content?: string;
+  articleResource?: string;
+  createDate?: number;
 }
 
 interface DevBridge {
@@ -176,6 +178,31 @@ test('signed out, "订阅" shows the prompt without a request; its button opens 
   await prompt.getByRole('button', { name: '去订阅' }).click();
   await expect(pageOf(page, 'LoginPage')).toBeVisible();
 });
+
+// The time line is the source, two no-break spaces and the local time to the second.
+for (const [zone, offsetHours] of [
+  ['UTC', 0],
+  ['Asia/Shanghai', 8],
+] as const) {
+  test.describe(`on a phone set to ${zone}`, () => {
+    test.use({ timezoneId: zone });
+    test('the article time line reads in the phone time zone', async ({ page }) => {
+      const articles = await openHome(page);
+      const article = articles.find((a) => typeof a.createDate === 'number')!;
+      await rowTitled(page, article.title!).click();
+      const d = new Date(article.createDate! + offsetHours * 3_600_000);
+      const p2 = (n: number) => String(n).padStart(2, '0');
+      const time =
+        `${d.getUTCFullYear()}-${p2(d.getUTCMonth() + 1)}-${p2(d.getUTCDate())} ` +
+        `${p2(d.getUTCHours())}:${p2(d.getUTCMinutes())}:${p2(d.getUTCSeconds())}`;
+      const meta = pageOf(page, 'ArticlePage').locator('.article-meta');
+      await expect(meta).toBeVisible();
+      expect(await meta.evaluate((el) => el.textContent)).toBe(
+        `${article.articleResource ?? ''}\u00a0\u00a0${time}`,
+      );
+    });
+  });
+}
 
 test('"热门" while the headlines show reloads them from the first page', async ({ page }) => {
   await openHome(page);
