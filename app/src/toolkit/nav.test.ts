@@ -137,6 +137,25 @@ describe('navigation model', () => {
     expect(names(nav, 0)).toEqual(['HomePage']);
   });
 
+  it('ignores navigation from a page that has already closed', async () => {
+    const { nav } = setup();
+    nav.selectTab(0);
+    await flush();
+    handle('HomePage').push('SearchPage', { keyword: 'a' });
+    await flush();
+    const closed = handle('SearchPage');
+    closed.pop();
+    handle('HomePage').push('ArticlePage');
+    await flush();
+    closed.pop();
+    closed.popToRoot();
+    closed.push('LoginPage');
+    closed.present('ShareArticlePage');
+    await flush();
+    expect(names(nav, 0)).toEqual(['HomePage', 'ArticlePage']);
+    expect(nav.modal.entries.value).toEqual([]);
+  });
+
   it('reports every page change so the toast can close', async () => {
     const { nav, changes } = setup();
     nav.selectTab(0);

@@ -142,27 +142,29 @@ export class Navigator {
   }
 
   handleFor(entry: PageEntry): NavHandle {
-    // A page pushed from a modal that has already closed joins the stack the modal was presented from.
-    const targetStack = () => (entry.removed && entry.opener ? entry.opener : entry.stack);
+    // A discarded page's late replies change nothing on screen, with one exception: a modal that closed
+    // before its work ended (the payment sheet) still opens its next page, on the stack it was presented from.
     return {
       push: (name, params = {}) => {
+        if (entry.removed && !entry.opener) return;
+        const stack = entry.removed && entry.opener ? entry.opener : entry.stack;
         this.onChange();
-        const stack = targetStack();
         void this.add(stack, name, params, stack.kind === 'modal' ? entry.opener : undefined, true);
       },
       pop: () => {
-        const stack = targetStack();
+        const stack = entry.stack;
         const list = stack.entries.value;
-        if (stack.kind === 'tab' && list.length <= 1) return;
+        if (entry.removed || (stack.kind === 'tab' && list.length <= 1)) return;
         this.onChange();
         this.remove(stack, (_, i) => i < list.length - 1);
       },
       popToRoot: () => {
-        const stack = targetStack();
+        if (entry.removed) return;
         this.onChange();
-        this.remove(stack, (_, i) => i === 0);
+        this.remove(entry.stack, (_, i) => i === 0);
       },
       present: (name, params = {}) => {
+        if (entry.removed) return;
         this.onChange();
         const opener = entry.stack.kind === 'modal' ? entry.opener : entry.stack;
         void this.add(this.modal, name, params, opener, true, true);
