@@ -161,6 +161,22 @@ test.describe('subscriptions', () => {
     expect(Array.isArray(articles) && articles.length).toBeTruthy();
     await expect(feed.locator('.artlist-title').first()).toHaveText(articles![0]!.title);
 
+    // the centre opened afresh shows the bought package's badge, without price, and its channels enabled
+    await feed.getByRole('button', { name: '去订阅' }).click();
+    const again = onTab(page, 'SubscribePage').locator('.subscribe-card').first();
+    await expect(again.locator('.subscribe-pill')).toHaveText('已购买');
+    await expect(again.getByRole('button', { name: /订阅$/ })).toHaveCount(0);
+    await expect(again).not.toContainText('¥');
+    await again.getByRole('button', { name: '查看所有渠道' }).click();
+    const chosenChannels = onTab(page, 'PackagePage').getByRole('switch');
+    await expect.poll(() => chosenChannels.count()).toBe(rowCount + 1);
+    for (const s of await chosenChannels.all()) {
+      await expect(s).toBeEnabled();
+      await expect(s).toHaveAttribute('aria-checked', 'true');
+    }
+    await onTab(page, 'PackagePage').getByRole('button', { name: '返回' }).click();
+    await onTab(page, 'SubscribePage').getByRole('button', { name: '返回' }).click();
+
     await mainTab(page, '我的').click();
     await onTab(page, 'MinePage').getByText('订阅记录').click();
     const record = onTab(page, 'RecordPage');
