@@ -146,7 +146,10 @@ export class RsaAlipayProvider implements AlipayProvider {
   }
 
   /** Checks an asynchronous payment notice; the paid order when it is genuine and the trade succeeded. */
-  verifyNotice(params: Record<string, string>): PaidNotice | null {
+  verifyNotice(body: Record<string, unknown>): PaidNotice | null {
+    // a notice is a form of texts; anything else (a JSON body with numbers or lists) is not Alipay's
+    if (!Object.values(body).every((v) => typeof v === 'string')) return null;
+    const params = body as Record<string, string>;
     const sign = params.sign;
     if (!sign || params.app_id !== this.appId) return null;
     const ok = createVerify('RSA-SHA256')

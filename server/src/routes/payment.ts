@@ -14,7 +14,7 @@ export function alipayNoticeRoute(app: FastifyInstance, ctx: AppContext): void {
       { parseAs: 'string', bodyLimit: 64 * 1024 },
       (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
     );
-    scope.post<{ Body: Record<string, string> }>('/telvaro/alipay/notify', async (request, reply) => {
+    scope.post<{ Body: Record<string, unknown> | null }>('/telvaro/alipay/notify', async (request, reply) => {
       const notice = alipay.verifyNotice(request.body ?? {});
       if (!notice) return reply.code(400).type('text/plain').send('fail');
       const result = await markOrderPaid(ctx, notice.outTradeNo, notice.totalAmount);
