@@ -241,7 +241,13 @@ describe('navigation directory', () => {
 
 describe('share page', () => {
   async function insert(
-    values: Partial<{ kind: string; in_headlines: number; content: string; title: string }>,
+    values: Partial<{
+      kind: string;
+      article_type: number;
+      in_headlines: number;
+      content: string;
+      title: string;
+    }>,
   ) {
     const row = await s.ctx.db
       .insertInto('articles')
@@ -301,5 +307,16 @@ describe('share page', () => {
     const res = await s.raw({ method: 'GET', url: `/telvaro/share.html?articleId=${flash}` });
     expect(res.body).toContain('快讯标题');
     expect(res.body).toContain('&lt;第二行&gt;');
+  });
+
+  it.each([
+    ['a headline candy article', 1, true],
+    ['a subscriber-only candy article', 0, false],
+  ])('the candy claim page of %s shows its title: %s', async (_name, inHeadlines, shown) => {
+    const id = await insert({ article_type: 4, in_headlines: inHeadlines, title: '糖果文章标题' });
+    const res = await s.raw({ method: 'GET', url: `/telvaro/candy.html?articleId=${id}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('糖果领取');
+    expect(res.body.includes('糖果文章标题')).toBe(shown);
   });
 });

@@ -149,16 +149,18 @@ export function pageRoutes(app: FastifyInstance, ctx: AppContext): void {
         raw && /^[0-9]{1,10}$/.test(raw)
           ? await db
               .selectFrom('articles')
-              .select(['title', 'article_type'])
+              .select(['title', 'article_type', 'in_headlines'])
               .where('id', '=', Number(raw))
               .executeTakeFirst()
           : undefined;
       reply.type('text/html; charset=utf-8');
       if (!row || row.article_type !== 4) return reply.code(404).send(notFoundPage());
+      // the page is public: a subscriber article's title stays with the subscribers
+      const title = row.in_headlines === 1 ? `<p>${esc(row.title)}</p>` : '';
       return reply.send(
         page(
           '领取糖果 - Telvaro',
-          `<div class="empty"><h1>🍬 糖果领取</h1><p>${esc(row.title)}</p><p>这是演示环境的糖果活动页面，活动奖励不会真实发放。</p></div>`,
+          `<div class="empty"><h1>🍬 糖果领取</h1>${title}<p>这是演示环境的糖果活动页面，活动奖励不会真实发放。</p></div>`,
         ),
       );
     },
