@@ -1,5 +1,8 @@
 // Building blocks of the sign-in, registration and password reset screens.
+import type { Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
+import type { VerifyCode } from './sms-code';
+import { SmsCodeButton } from './sms-code-button';
 import './auth.css';
 
 /** The page's own header row: the back arrow at the left, an optional text action at the right. */
@@ -111,5 +114,65 @@ export function ThirdPartySignIn({ onWechat }: { onWechat: () => void }) {
         <span>微信</span>
       </button>
     </section>
+  );
+}
+
+/** The form of the three screens: the keyboard's enter key submits like the main button. */
+export function AuthForm({ onSubmit, children }: { onSubmit: () => void; children?: ComponentChildren }) {
+  return (
+    <form
+      class="auth-form"
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+    </form>
+  );
+}
+
+/** The phone number row, bound to a field that has no value until first edited. */
+export function PhoneField({
+  field,
+  autoComplete,
+}: {
+  field: Signal<string | undefined>;
+  autoComplete: string;
+}) {
+  return (
+    <AuthField
+      icon="phone"
+      type="tel"
+      inputMode="numeric"
+      autoComplete={autoComplete}
+      placeholder="请输入手机号"
+      value={field.value}
+      onInput={(v) => (field.value = v)}
+    />
+  );
+}
+
+/** The verification code row with the SMS code button at its end. */
+export function CodeField({
+  field,
+  verifyCode,
+  onSend,
+}: {
+  field: Signal<string | undefined>;
+  verifyCode: VerifyCode;
+  onSend: () => void;
+}) {
+  return (
+    <AuthField
+      icon="password"
+      type="text"
+      inputMode="numeric"
+      autoComplete="one-time-code"
+      placeholder="请输入验证码"
+      value={field.value}
+      onInput={(v) => (field.value = v)}
+      end={<SmsCodeButton verifyCode={verifyCode} onTap={onSend} />}
+    />
   );
 }

@@ -1,7 +1,15 @@
 import { signal } from '@preact/signals';
 import { ApiConfig } from '../core/api-config';
 import { definePage, type PageContext } from '../toolkit/page';
-import { AuthField, AuthHeader, AuthTitle, EyeToggle, ThirdPartySignIn } from './auth-parts';
+import {
+  AuthField,
+  AuthForm,
+  AuthHeader,
+  AuthTitle,
+  EyeToggle,
+  PhoneField,
+  ThirdPartySignIn,
+} from './auth-parts';
 import { acceptSignIn, wechatSignIn } from './sign-in';
 
 import { BUILT_IN_AVATAR } from './user-record';
@@ -56,22 +64,8 @@ export function LoginPageView({ page }: { page: LoginPage }) {
     <div class="auth-page">
       <AuthHeader onBack={() => page.closePage()} action={{ text: '注册', onTap: () => page.register() }} />
       <AuthTitle text="密码登录" />
-      <form
-        class="auth-form"
-        onSubmit={(e) => {
-          e.preventDefault();
-          page.login();
-        }}
-      >
-        <AuthField
-          icon="phone"
-          type="tel"
-          inputMode="numeric"
-          autoComplete="username"
-          placeholder="请输入手机号"
-          value={page.phoneNo.value}
-          onInput={(v) => (page.phoneNo.value = v)}
-        />
+      <AuthForm onSubmit={() => page.login()}>
+        <PhoneField field={page.phoneNo} autoComplete="username" />
         <AuthField
           icon="password"
           type={shown ? 'text' : 'password'}
@@ -98,7 +92,7 @@ export function LoginPageView({ page }: { page: LoginPage }) {
         <button type="submit" class="tv-button auth-submit">
           登录
         </button>
-      </form>
+      </AuthForm>
       <ThirdPartySignIn onWechat={() => page.wechatLogin()} />
     </div>
   );

@@ -1,11 +1,18 @@
 import { signal } from '@preact/signals';
 import { ApiConfig } from '../core/api-config';
 import { definePage, type PageContext } from '../toolkit/page';
-import { AuthField, AuthHeader, AuthTitle, ThirdPartySignIn } from './auth-parts';
+import {
+  AuthField,
+  AuthForm,
+  AuthHeader,
+  AuthTitle,
+  CodeField,
+  PhoneField,
+  ThirdPartySignIn,
+} from './auth-parts';
 import { checkCodeForm } from './password-rules';
 import { isRecord, wechatSignIn } from './sign-in';
 import { countDownStep, idleVerifyCode, startCountDown, type SmsCodeHost, type VerifyCode } from './sms-code';
-import { SmsCodeButton } from './sms-code-button';
 
 export class RegisterPage implements SmsCodeHost {
   readonly phoneNo = signal<string | undefined>(undefined);
@@ -69,33 +76,12 @@ export function RegisterPageView({ page }: { page: RegisterPage }) {
         action={{ text: '登录', onTap: () => page.returnLogin() }}
       />
       <AuthTitle text="用户注册" />
-      <form
-        class="auth-form"
-        onSubmit={(e) => {
-          e.preventDefault();
-          page.register();
-        }}
-      >
-        <AuthField
-          icon="phone"
-          type="tel"
-          inputMode="numeric"
-          autoComplete="tel"
-          placeholder="请输入手机号"
-          value={page.phoneNo.value}
-          onInput={(v) => (page.phoneNo.value = v)}
-        />
-        <AuthField
-          icon="password"
-          type="text"
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          placeholder="请输入验证码"
-          value={page.verificationCode.value}
-          onInput={(v) => (page.verificationCode.value = v)}
-          end={
-            <SmsCodeButton verifyCode={page.verifyCode.value} onTap={() => page.sendSmsVerificationCode()} />
-          }
+      <AuthForm onSubmit={() => page.register()}>
+        <PhoneField field={page.phoneNo} autoComplete="tel" />
+        <CodeField
+          field={page.verificationCode}
+          verifyCode={page.verifyCode.value}
+          onSend={() => page.sendSmsVerificationCode()}
         />
         <AuthField
           icon="password"
@@ -108,7 +94,7 @@ export function RegisterPageView({ page }: { page: RegisterPage }) {
         <button type="submit" class="tv-button auth-submit">
           注册
         </button>
-      </form>
+      </AuthForm>
       <ThirdPartySignIn onWechat={() => page.wechatLogin()} />
     </div>
   );

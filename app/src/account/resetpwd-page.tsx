@@ -1,11 +1,10 @@
 import { signal } from '@preact/signals';
 import { ApiConfig } from '../core/api-config';
 import { definePage, type PageContext } from '../toolkit/page';
-import { AuthField, AuthHeader, AuthTitle, EyeToggle } from './auth-parts';
+import { AuthField, AuthForm, AuthHeader, AuthTitle, CodeField, EyeToggle, PhoneField } from './auth-parts';
 import { checkCodeForm } from './password-rules';
 import { isRecord } from './sign-in';
 import { countDownStep, idleVerifyCode, startCountDown, type SmsCodeHost, type VerifyCode } from './sms-code';
-import { SmsCodeButton } from './sms-code-button';
 
 export class ResetpwdPage implements SmsCodeHost {
   readonly phoneNo = signal<string | undefined>(undefined);
@@ -71,33 +70,12 @@ export function ResetpwdPageView({ page }: { page: ResetpwdPage }) {
     <div class="auth-page">
       <AuthHeader onBack={() => page.closePage()} />
       <AuthTitle text="重置密码" />
-      <form
-        class="auth-form"
-        onSubmit={(e) => {
-          e.preventDefault();
-          page.restPassword();
-        }}
-      >
-        <AuthField
-          icon="phone"
-          type="tel"
-          inputMode="numeric"
-          autoComplete="username"
-          placeholder="请输入手机号"
-          value={page.phoneNo.value}
-          onInput={(v) => (page.phoneNo.value = v)}
-        />
-        <AuthField
-          icon="password"
-          type="text"
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          placeholder="请输入验证码"
-          value={page.verificationCode.value}
-          onInput={(v) => (page.verificationCode.value = v)}
-          end={
-            <SmsCodeButton verifyCode={page.verifyCode.value} onTap={() => page.sendSmsVerificationCode()} />
-          }
+      <AuthForm onSubmit={() => page.restPassword()}>
+        <PhoneField field={page.phoneNo} autoComplete="username" />
+        <CodeField
+          field={page.verificationCode}
+          verifyCode={page.verifyCode.value}
+          onSend={() => page.sendSmsVerificationCode()}
         />
         <AuthField
           icon="password"
@@ -111,7 +89,7 @@ export function ResetpwdPageView({ page }: { page: ResetpwdPage }) {
         <button type="submit" class="tv-button auth-submit">
           登录
         </button>
-      </form>
+      </AuthForm>
     </div>
   );
 }
