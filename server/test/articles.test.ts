@@ -209,6 +209,13 @@ describe('search', () => {
     expect((await search('100%_')).body.data.map((a: Article) => a.title)).toEqual(['收益率 100%_年化']);
     expect((await search('0%')).body.data).toHaveLength(1);
   });
+
+  it('answers a long search text with no results rather than an error', async () => {
+    const res = await search('比特币'.repeat(60));
+    expect(res.status).toBe(200);
+    expect(res.body.success).toBe(true);
+    expect(res.body.data === '' || (Array.isArray(res.body.data) && res.body.data.length === 0)).toBe(true);
+  });
 });
 
 describe('navigation directory', () => {

@@ -189,7 +189,8 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: {
         querystring: {
           type: 'object',
-          properties: { title: { type: 'string', maxLength: 100, default: '' } },
+          // longer than any title finds nothing; only absurd lengths are refused
+          properties: { title: { type: 'string', maxLength: 1000, default: '' } },
           additionalProperties: false,
         },
         response: listReply,
