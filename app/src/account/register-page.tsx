@@ -11,7 +11,8 @@ import {
   ThirdPartySignIn,
 } from './auth-parts';
 import { checkCodeForm } from './password-rules';
-import { isRecord, wechatSignIn } from './sign-in';
+import { isRecord } from '../core/reply';
+import { wechatSignIn } from './sign-in';
 import { countDownStep, idleVerifyCode, startCountDown, type SmsCodeHost, type VerifyCode } from './sms-code';
 
 export class RegisterPage implements SmsCodeHost {

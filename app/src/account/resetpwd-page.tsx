@@ -3,7 +3,7 @@ import { ApiConfig } from '../core/api-config';
 import { definePage, type PageContext } from '../toolkit/page';
 import { AuthField, AuthForm, AuthHeader, AuthTitle, CodeField, EyeToggle, PhoneField } from './auth-parts';
 import { checkCodeForm } from './password-rules';
-import { isRecord } from './sign-in';
+import { isRecord } from '../core/reply';
 import { countDownStep, idleVerifyCode, startCountDown, type SmsCodeHost, type VerifyCode } from './sms-code';
 
 export class ResetpwdPage implements SmsCodeHost {

@@ -3,12 +3,10 @@ import { ApiConfig } from '../core/api-config';
 import type { ResponseEnvelope } from '../core/records';
 import type { PageContext } from '../toolkit/page';
 
+import { isRecord } from '../core/reply';
+
 export const WECHAT_SCOPE = 'snsapi_userinfo';
 export const SIGN_IN_FAILED = '登录失败';
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The text of a refusal reason, whatever form the platform hands it in. */
 export function reasonText(reason: unknown): string {

@@ -3,7 +3,7 @@ import type { AppService } from '../core/app-service';
 import type { Article } from '../core/records';
 import { Content, NavBar } from '../toolkit/nav-bar';
 import { definePage, type PageContext } from '../toolkit/page';
-import { asText, isRecord } from './plain-text';
+import { asText, isRecord } from '../core/reply';
 import './flash-article-page.css';
 
 export class FlashArticlePage {

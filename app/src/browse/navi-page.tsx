@@ -6,7 +6,7 @@ import { Tappable } from '../toolkit/controls';
 import { Content, NavBar } from '../toolkit/nav-bar';
 import { definePage, type PageContext } from '../toolkit/page';
 import { walkNavigation, type NavEntry, type NavGroup } from './navigation-walk';
-import { asText } from './plain-text';
+import { asText } from '../core/reply';
 import './navi-page.css';
 
 export const ARROW_PICTURE = 'assets/icon/huiyou.png';

@@ -8,7 +8,7 @@ import { InfiniteScroll, type InfiniteScrollHandle } from '../toolkit/infinite-s
 import { Content, NavBar } from '../toolkit/nav-bar';
 import { definePage, type PageContext } from '../toolkit/page';
 import { Refresher, type RefresherHandle } from '../toolkit/refresher';
-import { asText, isRecord } from './plain-text';
+import { asText, isRecord } from '../core/reply';
 import './news-page.css';
 
 /** Pull-to-refresh and load-more wait this long before they ask the server. */

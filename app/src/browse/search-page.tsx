@@ -6,7 +6,7 @@ import type { Article } from '../core/records';
 import { SearchBar, Tappable } from '../toolkit/controls';
 import { Content } from '../toolkit/nav-bar';
 import { definePage, type PageContext } from '../toolkit/page';
-import { asText, isRecord } from './plain-text';
+import { asText, isRecord } from '../core/reply';
 import './search-page.css';
 
 export const NOTHING_FOUND_PICTURE = 'assets/imgs/sousuoX.png';

@@ -5,7 +5,7 @@ import { definePage, type PageContext } from '../toolkit/page';
 import { SafeLink } from '../toolkit/safe-link';
 import { isSafeUrl } from '../toolkit/safe-url';
 import { platformLinksOf, type NavEntry, type PlatformLink } from './navigation-walk';
-import { asText, isRecord } from './plain-text';
+import { asText, isRecord } from '../core/reply';
 import './second-nav-page.css';
 
 export class SecondNavPage {

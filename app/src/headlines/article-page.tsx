@@ -3,6 +3,7 @@ import { signal } from '@preact/signals';
 import { ApiConfig } from '../core/api-config';
 import type { AppService } from '../core/app-service';
 import type { Article } from '../core/records';
+import { asText, dataOf } from '../core/reply';
 import { Content, NavBar } from '../toolkit/nav-bar';
 import { definePage, type PageContext } from '../toolkit/page';
 import { SafeHtml } from '../toolkit/safe-html';
@@ -12,15 +13,6 @@ import './article-page.css';
 export const FAVOURITE_PICTURE = 'assets/icon/shoucanghou@3x.png';
 export const NOT_FAVOURITE_PICTURE = 'assets/icon/shoucang@3x.png';
 export const SHARE_PICTURE = 'assets/icon/fenxiang@3x.png';
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
-function dataOf(reply: unknown): unknown {
-  return reply !== null && typeof reply === 'object' && !Array.isArray(reply)
-    ? (reply as { data?: unknown }).data
-    : undefined;
-}
 
 /** Subscription articles (3, and candy articles 4) may not be shared. */
 export const isSubscriptionArticle = (article: Article): boolean =>
@@ -94,9 +86,9 @@ export function ArticlePageView({ page }: { page: ArticlePage }) {
       <NavBar title="详情" />
       <Content class="article-content">
         <article class="article-main">
-          <h2 class="article-title">{text(article.title)}</h2>
+          <h2 class="article-title">{asText(article.title)}</h2>
           <p class="article-meta">
-            {`${text(article.articleResource)}\u00a0\u00a0${page.timeTransport(article.createDate)}`}
+            {`${asText(article.articleResource)}\u00a0\u00a0${page.timeTransport(article.createDate)}`}
           </p>
           <SafeHtml class="article-body" html={page.optimizeHtmlTag(article.content)} />
           {article.articleType === 4 && (

@@ -3,6 +3,7 @@ import { signal } from '@preact/signals';
 import { ApiConfig } from '../core/api-config';
 import type { AppService } from '../core/app-service';
 import type { Article } from '../core/records';
+import { isRecord, recordsOf } from '../core/reply';
 import { SearchBar } from '../toolkit/controls';
 import { ChevronRight } from '../toolkit/icons';
 import { InfiniteScroll, type InfiniteScrollHandle } from '../toolkit/infinite-scroll';
@@ -17,14 +18,8 @@ import './home-page.css';
 /** Pull-to-refresh and load-more wait this long before they ask the server. */
 export const RELOAD_DELAY_MS = 3000;
 
-/** The records of a reply's `data` that can be shown as rows; anything but a list holds none. */
-function articlesOf(data: unknown): Article[] {
-  if (!Array.isArray(data)) return [];
-  return data.filter((a): a is Article => a !== null && typeof a === 'object' && !Array.isArray(a));
-}
-
 function envelope(reply: unknown): { data?: unknown; code?: unknown } {
-  return reply !== null && typeof reply === 'object' && !Array.isArray(reply) ? reply : {};
+  return isRecord(reply) ? reply : {};
 }
 
 export class HomePage {
@@ -74,7 +69,7 @@ export class HomePage {
   }
 
   private append(data: unknown, list: { value: Article[] }, cursor: { value: number }): void {
-    const added = articlesOf(data);
+    const added = recordsOf<Article>(data);
     if (added.length === 0) return;
     list.value = [...list.value, ...added];
     const lastId = added[added.length - 1]!.articleId;
