@@ -47,7 +47,7 @@ export function articlePicture(seed: string): string {
 <polyline points="${points.join(' ')}" fill="none" stroke="#fff" stroke-width="5" stroke-linejoin="round" stroke-linecap="round"/>
 ${blocks}
 <circle cx="340" cy="60" r="26" fill="none" stroke="#fff" stroke-width="4" stroke-opacity="0.7"/>
-<text x="340" y="70" font-family="sans-serif" font-size="28" font-weight="700" fill="#fff" fill-opacity="0.8" text-anchor="middle">₿</text>
+<path d="M340 46 l12 7 v14 l-12 7 l-12 -7 v-14 z" fill="none" stroke="#fff" stroke-width="4" stroke-opacity="0.8" stroke-linejoin="round"/>
 </svg>`;
 }
 
