@@ -287,3 +287,16 @@ test('through the bridge simulator the share reaches WeChat with the article lin
   await sheet.getByRole('button', { name: '朋友圈' }).click();
   await expect(toast(page)).toHaveText('分享失败: 用户取消分享');
 });
+
+test("the browser's back key closes the share sheet, then the article, and stays in the app", async ({
+  page,
+}) => {
+  await openShareSheet(page, '/');
+  await page.goBack();
+  await expect(pageOf(page, 'ShareArticlePage')).toHaveCount(0);
+  await expect(pageOf(page, 'ArticlePage')).toBeVisible();
+  await page.goBack();
+  await expect(pageOf(page, 'ArticlePage')).toHaveCount(0);
+  await expect(page.getByRole('tablist', { name: '主导航' })).toBeVisible();
+  await expect(hotArea(page).locator('.artlist-row').first()).toBeVisible();
+});

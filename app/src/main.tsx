@@ -3,6 +3,7 @@ import { log } from './platform/log';
 import { createPlatform } from './platform/create-platform';
 import { AppRoot, AppRootView } from './shell/app-root';
 import { loadPage } from './shell/pages';
+import { installBackNavigation } from './toolkit/back-navigation';
 import './toolkit/styles.css';
 
 async function start(): Promise<void> {
@@ -15,6 +16,7 @@ async function start(): Promise<void> {
   }
   const root = new AppRoot(createPlatform(window), log, loadPage);
   render(<AppRootView root={root} />, document.getElementById('app')!);
+  installBackNavigation(root.navigator, window.history, window);
   await root.whenPlatformReady();
 }
 

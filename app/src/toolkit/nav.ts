@@ -80,6 +80,20 @@ export class Navigator {
     });
   }
 
+  /** One step back, as a back key would: closes the top modal, else pops the shown tab's stack. */
+  goBack(): boolean {
+    const modalTop = this.modal.top;
+    if (modalTop) {
+      this.handleFor(modalTop).close();
+      return true;
+    }
+    const stack = this.tabs[this.selectedTab.value];
+    const top = stack?.top;
+    if (!stack || !top || stack.entries.value.length <= 1) return false;
+    this.handleFor(top).pop();
+    return true;
+  }
+
   selectTab(index: number): void {
     const stack = this.tabs[index];
     if (!stack || index === this.selectedTab.value) return;
