@@ -10,8 +10,7 @@ import {
   PhoneField,
   ThirdPartySignIn,
 } from './auth-parts';
-import { checkCodeForm } from './password-rules';
-import { isRecord } from '../core/reply';
+import { checkCodeForm, submitCodeForm } from './password-rules';
 import { wechatSignIn } from './sign-in';
 import { countDownStep, idleVerifyCode, startCountDown, type SmsCodeHost, type VerifyCode } from './sms-code';
 
@@ -29,15 +28,7 @@ export class RegisterPage implements SmsCodeHost {
     const password = this.password.value;
     const verificationCode = this.verificationCode.value;
     if (!checkCodeForm(appService, phoneNo, verificationCode, password)) return;
-    appService.httpPost(
-      ApiConfig.API.userRegister,
-      { phoneNo, password, verificationCode },
-      (reply) => {
-        appService.toast(isRecord(reply) ? reply.msg : undefined);
-        if (isRecord(reply) && reply.success === true) this.ctx.nav.close();
-      },
-      true,
-    );
+    submitCodeForm(this.ctx, ApiConfig.API.userRegister, { phoneNo, password, verificationCode });
   }
 
   sendSmsVerificationCode(): void {

@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import { ApiConfig } from '../core/api-config';
 import { definePage, type PageContext } from '../toolkit/page';
 import { AuthField, AuthForm, AuthHeader, AuthTitle, CodeField, EyeToggle, PhoneField } from './auth-parts';
-import { checkCodeForm } from './password-rules';
+import { checkCodeForm, submitCodeForm } from './password-rules';
 import { isRecord } from '../core/reply';
 import { countDownStep, idleVerifyCode, startCountDown, type SmsCodeHost, type VerifyCode } from './sms-code';
 
@@ -40,15 +40,7 @@ export class ResetpwdPage implements SmsCodeHost {
     const newPassword = this.newPassword.value;
     const verificationCode = this.verificationCode.value;
     if (!checkCodeForm(appService, phoneNo, verificationCode, newPassword)) return;
-    appService.httpPost(
-      ApiConfig.API.restPassword,
-      { phoneNo, newPassword, verificationCode },
-      (reply) => {
-        appService.toast(isRecord(reply) ? reply.msg : undefined);
-        if (isRecord(reply) && reply.success === true) this.ctx.nav.close();
-      },
-      true,
-    );
+    submitCodeForm(this.ctx, ApiConfig.API.restPassword, { phoneNo, newPassword, verificationCode });
   }
 
   setCountDown(): void {

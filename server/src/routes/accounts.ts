@@ -23,6 +23,18 @@ const phoneField = { type: 'string', maxLength: 32 } as const;
 const secretField = { type: 'string', maxLength: 128 } as const;
 const codeField = { type: 'string', maxLength: 16 } as const;
 
+/** A registration or reset form that may go on, or its first fault in the app's order. */
+function checkedCodeForm(
+  phoneNo: string | undefined,
+  verificationCode: string | undefined,
+  password: string | undefined,
+): string | { phoneNo: string; verificationCode: string; password: string } {
+  if (!phoneNo || !PHONE_RE.test(phoneNo)) return '手机号码有误，请重填';
+  if (!verificationCode) return '请输入验证码';
+  if (!passwordFits(password)) return '请输入6-20位密码';
+  return { phoneNo, verificationCode, password };
+}
+
 /** Password length rule of the registration and reset forms: 6 to 20 UTF-16 code units. */
 const passwordFits = (p: string | undefined): p is string =>
   typeof p === 'string' && p.length >= 6 && p.length <= 20;
@@ -199,10 +211,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const { phoneNo, password, verificationCode } = request.body;
-      if (!phoneNo || !PHONE_RE.test(phoneNo)) return refuse('手机号码有误，请重填');
-      if (!verificationCode) return refuse('请输入验证码');
-      if (!passwordFits(password)) return refuse('请输入6-20位密码');
+      const form = checkedCodeForm(
+        request.body.phoneNo,
+        request.body.verificationCode,
+        request.body.password,
+      );
+      if (typeof form === 'string') return refuse(form);
+      const { phoneNo, password, verificationCode } = form;
       if (await findByPhone(phoneNo)) return refuse('该手机号已注册');
       const check = await useSmsCode(phoneNo, verificationCode);
       if (check !== 'ok') return refuse(CODE_MESSAGES[check]);
@@ -237,10 +252,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const { phoneNo, newPassword, verificationCode } = request.body;
-      if (!phoneNo || !PHONE_RE.test(phoneNo)) return refuse('手机号码有误，请重填');
-      if (!verificationCode) return refuse('请输入验证码');
-      if (!passwordFits(newPassword)) return refuse('请输入6-20位密码');
+      const { body } = request;
+      const form = checkedCodeForm(body.phoneNo, body.verificationCode, body.newPassword);
+      if (typeof form === 'string') return refuse(form);
+      const { phoneNo, password: newPassword, verificationCode } = form;
       const user = await findByPhone(phoneNo);
       if (!user) return refuse('该手机号未注册');
       const check = await useSmsCode(phoneNo, verificationCode);
