@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,8 +13,21 @@ const byte = () => 1 + Math.floor(Math.random() * 254);
  * every process of one run talks to the same server.
  */
 export function runHost(): string {
-  process.env.TELVARO_E2E_HOST ??= `127.${byte()}.${byte()}.${byte()}`;
+  process.env.TELVARO_E2E_HOST ??= freeLoopbackHost();
   return process.env.TELVARO_E2E_HOST;
+}
+
+/** A random 127.x.y.z whose port 8080 another program does not hold (tried by binding it briefly). */
+function freeLoopbackHost(): string {
+  const probe =
+    "require('node:net').createServer().once('error', () => process.exit(1))" +
+    '.listen(Number(process.argv[2]), process.argv[1], function () { this.close(() => process.exit(0)); })';
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const host = `127.${byte()}.${byte()}.${byte()}`;
+    const result = spawnSync(process.execPath, ['-e', probe, host, String(PORT)], { timeout: 5000 });
+    if (result.status === 0) return host;
+  }
+  throw new Error(`no loopback address with port ${PORT} free was found`);
 }
 
 export function runDatabase(): string {
