@@ -10,6 +10,8 @@ import { createProviders, type Providers } from './providers/index.js';
 import { accountRoutes } from './routes/accounts.js';
 import { articleRoutes } from './routes/articles.js';
 import { directoryRoutes } from './routes/directory.js';
+import { healthRoute } from './routes/health.js';
+import { OneLinePerRequest } from './logging.js';
 import { pageRoutes } from './routes/pages.js';
 import { alipayNoticeRoute, devRoutes } from './routes/payment.js';
 import { subscriptionRoutes } from './routes/subscriptions.js';
@@ -42,6 +44,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
 
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new OneLinePerRequest(),
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 200 },
     // coerce query texts to numbers, but never a list into a single value
@@ -81,6 +84,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
       .send('<!doctype html><meta charset="utf-8"><title>404</title><p>页面不存在</p>');
   });
 
+  healthRoute(app, ctx);
   articleRoutes(app, ctx);
   accountRoutes(app, ctx);
   subscriptionRoutes(app, ctx);

@@ -31,12 +31,15 @@ export interface PushSettings {
   masterSecret?: string;
 }
 
+/** Where the data lives: one SQLite file (or ':memory:'), or a PostgreSQL server through a pool. */
+export type DatabaseSetting =
+  { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; poolSize: number };
+
 export interface Config {
   mode: Mode;
   host: string;
   port: number;
-  /** file path, or ':memory:' */
-  database: string;
+  database: DatabaseSetting;
   appDir: string;
   corsOrigins: string[];
   /** scheme://host[:port] used for absolute picture URLs; derived from the request when unset */
@@ -85,7 +88,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new ConfigError(`PORT is not a port: ${portText}`);
 
-  const database = opt(env, 'DATABASE') ?? path.join(serverRoot, 'data', 'telvaro.db');
+  const database = databaseSetting(
+    opt(env, 'DATABASE') ?? path.join(serverRoot, 'data', 'telvaro.db'),
+    opt(env, 'DATABASE_POOL_SIZE'),
+  );
   const appDirRaw = opt(env, 'APP_DIR') ?? 'app/dist';
   const devOrigins = 'http://localhost:5173,http://127.0.0.1:5173';
   const corsText = env.CORS_ORIGINS ?? (mode === 'development' ? devOrigins : '');
@@ -142,7 +148,7 @@ export function loadConfig(env: Env = process.env): Config {
     mode,
     host: opt(env, 'HOST') ?? '127.0.0.1',
     port,
-    database: database === ':memory:' ? database : path.resolve(database),
+    database,
     appDir: path.isAbsolute(appDirRaw) ? appDirRaw : path.resolve(repoRoot, appDirRaw),
     corsOrigins,
     publicOrigin,
@@ -155,6 +161,45 @@ export function loadConfig(env: Env = process.env): Config {
   };
   checkMode(config);
   return config;
+}
+
+const DEFAULT_POOL_SIZE = 10;
+
+/**
+ * Reads a DATABASE value: a postgres:// or postgresql:// URL, or else a SQLite file. Any other
+ * `scheme:` is refused, so that a URL of an engine this server does not speak never quietly becomes
+ * a local file of that name.
+ */
+export function databaseSetting(value: string, poolSizeText?: string): DatabaseSetting {
+  const text = value.trim();
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(text)?.[1];
+  // one letter before the colon is a Windows drive (C:\data\telvaro.db), not a scheme
+  if (scheme === undefined || scheme.length === 1) {
+    if (!text) throw new ConfigError('DATABASE is empty');
+    return { engine: 'sqlite', file: text === ':memory:' ? text : path.resolve(text) };
+  }
+  const lower = scheme.toLowerCase();
+  if (lower !== 'postgres' && lower !== 'postgresql') {
+    throw new ConfigError(
+      `DATABASE names "${scheme}:", which this server does not support: use postgres://user:password@host:port/database for PostgreSQL, or a file path for SQLite`,
+    );
+  }
+  if (!URL.canParse(text)) throw new ConfigError('DATABASE is not a valid postgres:// URL');
+  const sizeText = poolSizeText ?? String(DEFAULT_POOL_SIZE);
+  const poolSize = Number(sizeText);
+  if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) {
+    throw new ConfigError(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000 (got "${sizeText}")`);
+  }
+  return { engine: 'postgres', url: text, poolSize };
+}
+
+/** The database for logs and messages: a PostgreSQL URL without its password. */
+export function describeDatabase(setting: DatabaseSetting): string {
+  if (setting.engine === 'sqlite') return setting.file;
+  const url = new URL(setting.url);
+  if (url.password) url.password = '***';
+  url.search = '';
+  return url.toString();
 }
 
 /** Production must not run on any of the offline development providers. */

@@ -1,8 +1,10 @@
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, describeDatabase, loadConfig } from './config.js';
 import { respreadDemoFlashes, seedIfEmpty } from './content/seed.js';
 import { DEMO_ACCOUNT } from './content/demo.js';
 import { openDatabase } from './db/index.js';
+import { loggerOptions } from './logging.js';
+import { stopServer } from './shutdown.js';
 
 async function main(): Promise<void> {
   let config;
@@ -20,36 +22,44 @@ async function main(): Promise<void> {
   const seeded = await seedIfEmpty(db, Date.now(), { demoAccount: config.mode === 'development' });
   if (!seeded) await respreadDemoFlashes(db);
   // the demo flashes stay within "this week" while the server runs for days
-  setInterval(() => void respreadDemoFlashes(db).catch(() => undefined), 6 * 3600_000).unref();
+  const respread = setInterval(() => void respreadDemoFlashes(db).catch(() => undefined), 6 * 3600_000);
+  respread.unref();
 
-  const { app } = await buildApp({
-    config,
-    db,
-    logger: {
-      level: process.env.LOG_LEVEL ?? 'info',
-      // query strings carry codes and ids: log the path only; never headers (the token travels there)
-      serializers: {
-        req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+  const { app } = await buildApp({ config, db, logger: loggerOptions(process.env.LOG_LEVEL ?? 'info') });
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    clearInterval(respread);
+    app.log.info({ signal }, 'stopping: finishing the requests in flight');
+    void stopServer(app, db).then(
+      (clean) => {
+        if (!clean) app.log.error('requests still running at the stop deadline; stopping anyway');
+        process.exit(clean ? 0 : 1);
       },
-    },
-  });
-
-  const close = async () => {
-    await app.close();
-    await db.destroy();
-    process.exit(0);
+      (err: unknown) => {
+        app.log.error({ err }, 'stopping failed');
+        process.exit(1);
+      },
+    );
   };
-  process.once('SIGINT', close);
-  process.once('SIGTERM', close);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 
   await app.listen({ host: config.host, port: config.port });
-  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${config.port}/`;
-  console.log(`\nTelvaro server (${config.mode}) is running. Open ${url}`);
-  console.log(`Database: ${config.database}${seeded ? ' (demo content seeded)' : ''}`);
-  if (config.mode === 'development') {
-    console.log(`Demo account: ${DEMO_ACCOUNT.phoneNo} / ${DEMO_ACCOUNT.password}`);
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const database = `${describeDatabase(config.database)}${seeded ? ' (demo content seeded)' : ''}`;
+  if (config.mode === 'production') {
+    app.log.info({ database }, 'started');
+    return;
   }
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`;
+  console.log(`\nTelvaro server (${config.mode}) is running. Open ${url}`);
+  console.log(`Database: ${database}`);
+  console.log(`Demo account: ${DEMO_ACCOUNT.phoneNo} / ${DEMO_ACCOUNT.password}`);
 }
 
 main().catch((err: unknown) => {

@@ -3,11 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { testConfig } from '../src/config.js';
 import { seedIfEmpty } from '../src/content/seed.js';
-import { openDatabase, type Db } from '../src/db/index.js';
 import { RsaAlipayProvider, signingText } from '../src/providers/alipay.js';
 import { DevPushProvider } from '../src/providers/push.js';
 import { DevSmsProvider } from '../src/providers/sms.js';
 import { DevWechatProvider } from '../src/providers/wechat.js';
+import { openTestDatabase, type TestDatabase } from './test-database.js';
 import { DEMO_PASSWORD, DEMO_PHONE } from './helpers.js';
 
 const APP_ID = '2026000000000001';
@@ -21,11 +21,12 @@ const ours = pem();
 const alipays = pem();
 
 let app: Awaited<ReturnType<typeof buildApp>>['app'];
-let db: Db;
+let database: TestDatabase;
 let token: string;
 
 beforeAll(async () => {
-  db = await openDatabase(':memory:');
+  database = await openTestDatabase();
+  const { db } = database;
   const now = Date.UTC(2026, 4, 20, 4, 0, 0);
   await seedIfEmpty(db, now);
   ({ app } = await buildApp({
@@ -49,7 +50,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app.close();
-  await db.destroy();
+  await database.close();
 });
 
 async function preOrder(): Promise<{ id: string; amount: string }> {

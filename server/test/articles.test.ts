@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { respreadDemoFlashes, seedIfEmpty } from '../src/content/seed.js';
-import { openDatabase } from '../src/db/index.js';
+import { openTestDatabase } from './test-database.js';
 import { login, register, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -88,7 +88,8 @@ describe('flashes of the week', () => {
   });
 
   it('brings the demo flashes of a database seeded weeks ago back into this week', async () => {
-    const db = await openDatabase(':memory:');
+    const database = await openTestDatabase();
+    const { db } = database;
     const seededAt = Date.UTC(2026, 0, 1);
     await seedIfEmpty(db, seededAt);
     const later = seededAt + 40 * 24 * 3600_000;
@@ -103,7 +104,7 @@ describe('flashes of the week', () => {
     // newest id is the newest flash, so id paging and time order agree
     const dates = rows.map((r) => r.create_date);
     expect([...dates].sort((a, b) => b - a)).toEqual(dates);
-    await db.destroy();
+    await database.close();
   });
 });
 

@@ -2,12 +2,12 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildApp } from '../src/app.js';
 import { testConfig, type Config } from '../src/config.js';
 import { seedIfEmpty } from '../src/content/seed.js';
-import { openDatabase } from '../src/db/index.js';
 import type { AppContext } from '../src/context.js';
 import { DevAlipayProvider } from '../src/providers/alipay.js';
 import { DevPushProvider } from '../src/providers/push.js';
 import { DevSmsProvider } from '../src/providers/sms.js';
 import { DevWechatProvider } from '../src/providers/wechat.js';
+import { openTestDatabase } from './test-database.js';
 
 export const DEMO_PHONE = '13800138000';
 export const DEMO_PASSWORD = 'telvaro2026';
@@ -30,7 +30,8 @@ export interface TestServer {
 
 export async function startServer(overrides: Partial<Config> = {}): Promise<TestServer> {
   const config = testConfig(overrides);
-  const db = await openDatabase(':memory:');
+  const database = await openTestDatabase();
+  const { db } = database;
   const clock = { now: Date.UTC(2026, 4, 20, 4, 0, 0) };
   await seedIfEmpty(db, clock.now);
   const sms = new DevSmsProvider(() => undefined);
@@ -64,7 +65,7 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Test
     raw: (opts) => app.inject(opts),
     close: async () => {
       await app.close();
-      await db.destroy();
+      await database.close();
     },
   };
 }

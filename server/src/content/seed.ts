@@ -27,7 +27,14 @@ export async function seedIfEmpty(
   if (done) return false;
   const demoHash = demoAccount ? await hashPassword(DEMO_ACCOUNT.password) : null;
 
-  await db.transaction().execute(async (trx) => {
+  const seeded = await db.transaction().execute(async (trx) => {
+    // claimed first: a second process starting at the same moment waits here, then finds it taken
+    const claim = await trx
+      .insertInto('meta')
+      .values({ key: 'seeded', value: String(now) })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .executeTakeFirst();
+    if (Number(claim.numInsertedOrUpdatedRows ?? 0) === 0) return false;
     const channelIds: number[] = [];
     for (const [i, p] of PACKAGES.entries()) {
       await trx
@@ -165,12 +172,9 @@ export async function seedIfEmpty(
         })
         .execute();
     }
-
-    await trx
-      .insertInto('meta')
-      .values({ key: 'seeded', value: String(now) })
-      .execute();
+    return true;
   });
+  if (!seeded) return false;
   await respreadDemoFlashes(db, now);
   return true;
 }

@@ -1,20 +1,74 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { databaseSetting, type DatabaseSetting } from '../config.js';
 import type { Database } from './schema.js';
-import { migrate } from './migrations.js';
+import { migrate, type Engine } from './migrations.js';
 
 export type Db = Kysely<Database>;
+export type { Engine };
 
-/** Opens (creating when needed) the SQLite database and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<Db> {
+/**
+ * Opens the database and brings its schema up to date: a SQLite file (created when needed) or a
+ * PostgreSQL server through a pool. A text is read as the DATABASE setting is.
+ */
+export async function openDatabase(target: DatabaseSetting | string): Promise<Db> {
+  const db = connectDatabase(target);
+  try {
+    await migrate(db, engineOf(db));
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return db;
+}
+
+/** The database as it is, schema untouched. */
+export function connectDatabase(target: DatabaseSetting | string): Db {
+  const setting = typeof target === 'string' ? databaseSetting(target) : target;
+  return setting.engine === 'sqlite' ? openSqlite(setting.file) : openPostgres(setting.url, setting.poolSize);
+}
+
+/** Which engine a database runs on, for the few statements the engines spell differently. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function engineOf(db: Kysely<any>): Engine {
+  return db.getExecutor().adapter instanceof SqliteAdapter ? 'sqlite' : 'postgres';
+}
+
+function openSqlite(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  await migrate(db, 'sqlite');
-  return db;
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+// Replies must read the same on both engines: SQLite hands BIGINT times and NUMERIC prices over as
+// numbers, pg as texts unless told otherwise. Times in ms and prices stay well inside 2^53.
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === INT8 || oid === NUMERIC) return (text: string) => Number(text);
+    return pg.types.getTypeParser(oid, format);
+  }) as typeof pg.types.getTypeParser,
+};
+
+function openPostgres(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types,
+    application_name: 'telvaro',
+    // a database that cannot be reached fails the request instead of holding it forever
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+  });
+  // an idle connection that the server drops (restart, failover) must not end the process;
+  // the pool replaces it on the next checkout
+  pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }

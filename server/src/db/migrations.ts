@@ -1,17 +1,27 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { runMigrations } from './migrator.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
-// Serial ids: SQLite's INTEGER PRIMARY KEY AUTOINCREMENT, or an identity column elsewhere.
-function idColumn(dialect: 'sqlite' | 'postgres') {
+/**
+ * The engines the schema is written for. A migration takes the engine and branches only where the
+ * two spell a piece differently (serial ids; a title-search index: FTS5 on SQLite, pg_trgm on
+ * PostgreSQL). Everything else is one statement for both, kept to what PostgreSQL-compatible
+ * distributed engines also accept: no advisory locks, no extension but pg_trgm.
+ */
+export type Engine = 'sqlite' | 'postgres';
+
+// Serial ids: SQLite's INTEGER PRIMARY KEY AUTOINCREMENT, or an identity column elsewhere. "By
+// default" rather than "always", so that a copy from SQLite can keep the ids it brings.
+function idColumn(dialect: Engine) {
   return (table: ReturnType<AnyDb['schema']['createTable']>) =>
     dialect === 'sqlite'
       ? table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      : table.addColumn('id', 'integer', (c) => c.primaryKey().generatedAlwaysAsIdentity());
+      : table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity());
 }
 
-function initial(dialect: 'sqlite' | 'postgres'): Migration {
+function initial(dialect: Engine): Migration {
   return {
     async up(db: AnyDb) {
       const withId = idColumn(dialect);
@@ -187,19 +197,13 @@ function initial(dialect: 'sqlite' | 'postgres'): Migration {
 }
 
 class InlineMigrations implements MigrationProvider {
-  constructor(private readonly dialect: 'sqlite' | 'postgres') {}
+  constructor(private readonly dialect: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
     return { '2026_01_initial': initial(this.dialect) };
   }
 }
 
-export async function migrate(db: AnyDb, dialect: 'sqlite' | 'postgres' = 'sqlite'): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InlineMigrations(dialect) });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, {
-      cause: error,
-    });
-  }
+/** Applies the pending migrations; returns their names. */
+export async function migrate(db: AnyDb, dialect: Engine = 'sqlite'): Promise<string[]> {
+  return runMigrations(db, new InlineMigrations(dialect));
 }
