@@ -6,7 +6,11 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     projects: [
-      { extends: true, test: { name: 'sqlite', env: { TEST_DATABASE: 'sqlite' } } },
+      {
+        extends: true,
+        // the copy from SQLite into PostgreSQL needs both engines
+        test: { name: 'sqlite', env: { TEST_DATABASE: 'sqlite' }, exclude: ['test/db-copy.test.ts'] },
+      },
       {
         extends: true,
         test: {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { respreadDemoFlashes, seedIfEmpty } from '../src/content/seed.js';
-import { openTestDatabase } from './test-database.js';
+import { failsOnPostgres, openTestDatabase } from './test-database.js';
 import { login, register, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -174,6 +174,16 @@ describe('search', () => {
     for (const a of res.body.data) expect(a.title).toContain('算力');
   });
 
+  failsOnPostgres('the title search is built for it (pg_trgm, ILIKE)')(
+    'matches the Latin letters of a title in either case',
+    async () => {
+      for (const text of ['NFT', 'nft', 'Nft']) {
+        const titles = (await search(text)).body.data.map((a: Article) => a.title);
+        expect(titles, text).toEqual(['NFT 市场回暖：实用型 NFT 成为新的增长点']);
+      }
+    },
+  );
+
   it('answers the newest 20 for an empty title', async () => {
     const res = await search('');
     const newest = (await s.get('/telvaro/queryHeadLineInformation?articleId=0')).body.data;
@@ -300,6 +310,16 @@ describe('share page', () => {
     expect(res.headers['content-type']).toContain('text/html');
     expect(res.body).toContain('文章不存在');
   });
+
+  // past the id column's range: a database that checks the range must not turn them into a 500
+  it.each(['share', 'candy'].flatMap((page) => ['2147483648', '9999999999'].map((id) => [page, id])))(
+    'shows the friendly page on %s.html for articleId=%s',
+    async (page, id) => {
+      const res = await s.raw({ method: 'GET', url: `/telvaro/${page}.html?articleId=${id}` });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).toContain('文章不存在');
+    },
+  );
 
   it('does not publish subscriber-only articles, but does show flashes', async () => {
     const paid = await insert({ in_headlines: 0, title: '付费内容' });

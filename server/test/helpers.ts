@@ -1,5 +1,5 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import { testConfig, type Config } from '../src/config.js';
 import { seedIfEmpty } from '../src/content/seed.js';
 import type { AppContext } from '../src/context.js';
@@ -7,7 +7,7 @@ import { DevAlipayProvider } from '../src/providers/alipay.js';
 import { DevPushProvider } from '../src/providers/push.js';
 import { DevSmsProvider } from '../src/providers/sms.js';
 import { DevWechatProvider } from '../src/providers/wechat.js';
-import { openTestDatabase } from './test-database.js';
+import { openTestDatabase, type TestDatabase } from './test-database.js';
 
 export const DEMO_PHONE = '13800138000';
 export const DEMO_PASSWORD = 'telvaro2026';
@@ -28,9 +28,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+export async function startServer(
+  overrides: Partial<Config> = {},
+  { logger, database: given }: Pick<BuildOptions, 'logger'> & { database?: TestDatabase } = {},
+): Promise<TestServer> {
   const config = testConfig(overrides);
-  const database = await openTestDatabase();
+  const database = given ?? (await openTestDatabase());
   const { db } = database;
   const clock = { now: Date.UTC(2026, 4, 20, 4, 0, 0) };
   await seedIfEmpty(db, clock.now);
@@ -40,6 +43,7 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Test
     config,
     db,
     now: () => clock.now,
+    logger,
     providers: { sms, push, wechat: new DevWechatProvider(), alipay: new DevAlipayProvider('test-key') },
   });
   await app.ready();

@@ -8,7 +8,11 @@ export const engine: Engine = process.env.TEST_DATABASE === 'postgres' ? 'postgr
 
 let admin: pg.Pool | undefined;
 function adminPool(): pg.Pool {
-  admin ??= new pg.Pool({ connectionString: inject('postgresUrl'), max: 2, allowExitOnIdle: true });
+  if (!admin) {
+    admin = new pg.Pool({ connectionString: inject('postgresUrl'), max: 2, allowExitOnIdle: true });
+    // the cluster stops at the end of the run, maybe while this pool still holds an idle connection
+    admin.on('error', () => undefined);
+  }
   return admin;
 }
 

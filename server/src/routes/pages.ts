@@ -66,13 +66,21 @@ export function articlePage(row: ArticleRow, origin: string, timeZone: string): 
   );
 }
 
+/** An article id from a page's address, within the id column's range (PostgreSQL refuses past it). */
+function articleIdOf(raw: string | undefined): number | undefined {
+  if (!raw || !/^[0-9]{1,10}$/.test(raw)) return undefined;
+  const id = Number(raw);
+  return id <= 2147483647 ? id : undefined;
+}
+
 export function pageRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
   /** Public articles only: headlines and flashes; subscriber content is not shown to the world. */
   async function publicArticle(raw: string | undefined) {
-    if (!raw || !/^[0-9]{1,10}$/.test(raw)) return undefined;
-    const row = await db.selectFrom('articles').selectAll().where('id', '=', Number(raw)).executeTakeFirst();
+    const id = articleIdOf(raw);
+    if (id === undefined) return undefined;
+    const row = await db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) return undefined;
     return row.kind === 'flash' || row.in_headlines === 1 ? row : undefined;
   }
@@ -101,13 +109,13 @@ export function pageRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request, reply) => {
-      const raw = request.query.articleId;
+      const id = articleIdOf(request.query.articleId);
       const row =
-        raw && /^[0-9]{1,10}$/.test(raw)
+        id !== undefined
           ? await db
               .selectFrom('articles')
               .select(['title', 'article_type', 'in_headlines'])
-              .where('id', '=', Number(raw))
+              .where('id', '=', id)
               .executeTakeFirst()
           : undefined;
       reply.type('text/html; charset=utf-8');
