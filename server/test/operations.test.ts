@@ -121,14 +121,18 @@ describe('the compiled server', () => {
 
   it('starts with plain node, logs only JSON lines, and stops cleanly on SIGTERM', async () => {
     expect(fs.existsSync(main), `${main} is missing: run npm run build -w server`).toBe(true);
-    let database = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'telvaro-run-')), 'telvaro.db');
+    let database: string;
     let password = '';
-    let cleanup = () => fs.rmSync(path.dirname(database), { recursive: true, force: true }) as unknown;
+    let cleanup: () => unknown;
     if (engine === 'postgres') {
       const target = await emptyPostgresDatabase();
       database = target.url;
       password = decodeURIComponent(new URL(target.url).password);
       cleanup = target.drop;
+    } else {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'telvaro-run-'));
+      database = path.join(dir, 'telvaro.db');
+      cleanup = () => fs.rmSync(dir, { recursive: true, force: true });
     }
     const keys = () => generateKeyPairSync('rsa', { modulusLength: 2048 });
     const pem = (k: ReturnType<typeof keys>) => ({
