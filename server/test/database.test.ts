@@ -70,8 +70,8 @@ describe(`the ${engine} database`, () => {
   });
   afterEach(async () => t.close());
 
-  it('runs on the engine of this run', () => {
-    expect(engineOf(t.db)).toBe(engine);
+  it('runs on the engine its project is named after', ({ task }) => {
+    expect(engineOf(t.db)).toBe(task.file.projectName);
   });
 
   it('hands over times, prices and counts as numbers, as SQLite does', async () => {

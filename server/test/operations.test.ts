@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -9,6 +10,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { serverRoot, testConfig } from '../src/config.js';
+import { connectDatabase } from '../src/db/index.js';
 import { loggerOptions } from '../src/logging.js';
 import { stopServer } from '../src/shutdown.js';
 import { DEMO_PASSWORD, DEMO_PHONE, startServer, type TestServer } from './helpers.js';
@@ -28,6 +30,31 @@ describe('the health route', () => {
     expect(await s.get('/health')).toEqual({ status: 200, body: { status: 'ok' } });
     await s.ctx.db.destroy();
     expect(await s.get('/health')).toEqual({ status: 503, body: { status: 'unavailable' } });
+  });
+
+  it.runIf(engine === 'postgres')('answers 503 within seconds when the database never replies', async () => {
+    // accepts the connection and then says nothing, like a server that hangs
+    const sockets: net.Socket[] = [];
+    const silent = net.createServer((socket) => void sockets.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as net.AddressInfo;
+    const db = connectDatabase({
+      engine: 'postgres',
+      url: `postgres://u:p@127.0.0.1:${port}/none`,
+      poolSize: 1,
+    });
+    const { app } = await buildApp({ config: testConfig(), db });
+    try {
+      const started = Date.now();
+      const res = await app.inject({ method: 'GET', url: '/health' });
+      expect(res.statusCode).toBe(503);
+      expect(Date.now() - started).toBeLessThan(5000);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await app.close();
+      await db.destroy();
+      silent.close();
+    }
   });
 });
 
