@@ -184,7 +184,9 @@ export function databaseSetting(value: string, poolSizeText?: string): DatabaseS
       `DATABASE names "${scheme}:", which this server does not support: use postgres://user:password@host:port/database for PostgreSQL, or a file path for SQLite`,
     );
   }
-  if (!URL.canParse(text)) throw new ConfigError('DATABASE is not a valid postgres:// URL');
+  if (!/^[a-z]+:\/\//i.test(text) || !URL.canParse(text)) {
+    throw new ConfigError('DATABASE is not a valid postgres:// URL');
+  }
   const sizeText = poolSizeText ?? String(DEFAULT_POOL_SIZE);
   const poolSize = Number(sizeText);
   if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) {

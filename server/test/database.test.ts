@@ -42,6 +42,7 @@ describe('the DATABASE setting', () => {
     ['file:telvaro.db', undefined, /"file:".*not support/],
     ['redis://cache:6379/0', undefined, /"redis:".*not support/],
     ['postgres://app:topsecret@[db/telvaro', undefined, /not a valid postgres:\/\/ URL/],
+    ['postgres:telvaro', undefined, /not a valid postgres:\/\/ URL/],
     ['postgres://db/telvaro', '0', /DATABASE_POOL_SIZE/],
     ['postgres://db/telvaro', 'ten', /DATABASE_POOL_SIZE/],
   ];
