@@ -16,7 +16,7 @@ async function start(): Promise<void> {
   }
   const root = new AppRoot(createPlatform(window), log, loadPage);
   render(<AppRootView root={root} />, document.getElementById('app')!);
-  installBackNavigation(root.navigator, window.history, window);
+  installBackNavigation(root.navigator, window.history, window, root.loading);
   await root.whenPlatformReady();
 }
 

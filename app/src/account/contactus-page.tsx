@@ -1,5 +1,5 @@
 import { Content, NavBar } from '../toolkit/nav-bar';
-import { definePage, type PageContext } from '../toolkit/page';
+import { definePage, type PageContext } from '../shell/routes';
 import { settings } from '../settings';
 import './contactus-page.css';
 
@@ -7,7 +7,7 @@ export class ContactusPage {
   readonly contactLine = `商务合作：${settings.contactEmail}`;
   readonly copyright = settings.copyright;
 
-  constructor(readonly ctx: PageContext) {}
+  constructor(readonly ctx: PageContext<'ContactusPage'>) {}
 }
 
 export function ContactusPageView({ page }: { page: ContactusPage }) {
@@ -23,4 +23,4 @@ export function ContactusPageView({ page }: { page: ContactusPage }) {
   );
 }
 
-export default definePage(ContactusPage, ContactusPageView);
+export default definePage('ContactusPage', ContactusPage, ContactusPageView);

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import { ApiConfig } from '../core/api-config';
-import { definePage, type PageContext } from '../toolkit/page';
+import { definePage, type PageContext } from '../shell/routes';
 import {
   AuthField,
   AuthForm,
@@ -20,7 +20,7 @@ export class LoginPage {
   readonly password = signal<string | undefined>(undefined);
   readonly pwshow = signal(false);
 
-  constructor(readonly ctx: PageContext) {}
+  constructor(readonly ctx: PageContext<'LoginPage'>) {}
 
   login(): void {
     this.ctx.appService.httpPost(
@@ -98,4 +98,4 @@ export function LoginPageView({ page }: { page: LoginPage }) {
   );
 }
 
-export default definePage(LoginPage, LoginPageView);
+export default definePage('LoginPage', LoginPage, LoginPageView);

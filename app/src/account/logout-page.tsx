@@ -1,15 +1,16 @@
 import { signal } from '@preact/signals';
 import type { UserInfo } from '../core/records';
+import { asText } from '../core/reply';
 import { Content, NavBar } from '../toolkit/nav-bar';
-import { definePage, type PageContext } from '../toolkit/page';
+import { definePage, type PageContext } from '../shell/routes';
 import './logout-page.css';
-import { BUILT_IN_AVATAR, emptyUserInfo, lineOf } from './user-record';
+import { BUILT_IN_AVATAR, emptyUserInfo } from './user-record';
 
 export class LogoutPage {
   readonly hasLogin = signal(false);
   readonly userInfo = signal<UserInfo>(emptyUserInfo());
 
-  constructor(readonly ctx: PageContext) {
+  constructor(readonly ctx: PageContext<'LogoutPage'>) {
     this.refreshMinePage();
   }
 
@@ -17,8 +18,8 @@ export class LogoutPage {
     const { appService } = this.ctx;
     this.hasLogin.value = appService.hasLogin();
     if (this.hasLogin.value) {
-      const record = appService.getItem<UserInfo>('userInfo');
-      if (record !== null && typeof record === 'object') this.userInfo.value = record;
+      const record = appService.getUserInfo();
+      if (record !== null) this.userInfo.value = record;
     }
   }
 
@@ -37,8 +38,8 @@ export function LogoutPageView({ page }: { page: LogoutPage }) {
       <Content class="logout-page">
         <div class="logout-profile">
           <img class="logout-avatar" src={BUILT_IN_AVATAR} alt="" width={88} height={88} />
-          <div class="logout-name">{lineOf(user.userName)}</div>
-          <div class="logout-signature">{lineOf(user.signatrue)}</div>
+          <div class="logout-name">{asText(user.userName)}</div>
+          <div class="logout-signature">{asText(user.signatrue)}</div>
         </div>
       </Content>
       <footer class="logout-footer">
@@ -50,4 +51,4 @@ export function LogoutPageView({ page }: { page: LogoutPage }) {
   );
 }
 
-export default definePage(LogoutPage, LogoutPageView);
+export default definePage('LogoutPage', LogoutPage, LogoutPageView);

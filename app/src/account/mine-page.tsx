@@ -2,16 +2,17 @@ import { signal } from '@preact/signals';
 import type { UserInfo } from '../core/records';
 import { Tappable } from '../toolkit/controls';
 import { Content } from '../toolkit/nav-bar';
-import { definePage, type PageContext } from '../toolkit/page';
+import { definePage, type PageContext } from '../shell/routes';
 import './mine-page.css';
-import { avatarOf, BUILT_IN_AVATAR, emptyUserInfo, lineOf } from './user-record';
+import { asText } from '../core/reply';
+import { avatarOf, BUILT_IN_AVATAR, emptyUserInfo } from './user-record';
 
 export class MinePage {
   readonly hasLogin = signal(false);
   readonly userInfo = signal<UserInfo>(emptyUserInfo());
   readonly headimgurl = signal(BUILT_IN_AVATAR);
 
-  constructor(readonly ctx: PageContext) {
+  constructor(readonly ctx: PageContext<'MinePage'>) {
     this.refreshMinePage();
   }
 
@@ -24,8 +25,8 @@ export class MinePage {
     this.hasLogin.value = appService.hasLogin();
     if (this.hasLogin.value) {
       // a stored entry that can't be read as a record still counts as signed in, with empty lines
-      const record = appService.getItem<UserInfo>('userInfo');
-      this.userInfo.value = record !== null && typeof record === 'object' ? record : emptyUserInfo();
+      const record = appService.getUserInfo();
+      this.userInfo.value = record ?? emptyUserInfo();
       this.headimgurl.value = avatarOf(record);
     } else {
       this.headimgurl.value = BUILT_IN_AVATAR;
@@ -62,8 +63,8 @@ function MenuRow({ icon, caption, onTap }: { icon: string; caption: string; onTa
 export function MinePageView({ page }: { page: MinePage }) {
   const signedIn = page.hasLogin.value;
   const user = page.userInfo.value;
-  const name = signedIn ? lineOf(user.userName) : '立即登录';
-  const second = signedIn ? lineOf(user.signatrue) : '获取最新资讯';
+  const name = signedIn ? asText(user.userName) : '立即登录';
+  const second = signedIn ? asText(user.signatrue) : '获取最新资讯';
   return (
     <Content class="mine-page">
       <Tappable class="mine-header" onTap={() => page.goLogoutPage()}>
@@ -90,4 +91,4 @@ export function MinePageView({ page }: { page: MinePage }) {
   );
 }
 
-export default definePage(MinePage, MinePageView);
+export default definePage('MinePage', MinePage, MinePageView);

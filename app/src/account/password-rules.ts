@@ -1,7 +1,7 @@
 import type { AppService } from '../core/app-service';
 import type { Fields } from '../core/records';
-import { isRecord } from '../core/reply';
-import type { PageContext } from '../toolkit/page';
+import { envelopeOf } from '../core/reply';
+import type { HostContext } from '../shell/routes';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 20;
@@ -30,13 +30,14 @@ export function checkCodeForm(
 }
 
 /** Sends a checked registration or reset: the reply's `msg` whatever it says, and the page closes on success. */
-export function submitCodeForm(ctx: PageContext, path: string, fields: Fields): void {
+export function submitCodeForm(ctx: HostContext, path: string, fields: Fields): void {
   ctx.appService.httpPost(
     path,
     fields,
     (reply) => {
-      ctx.appService.toast(isRecord(reply) ? reply.msg : undefined);
-      if (isRecord(reply) && reply.success === true) ctx.nav.close();
+      const { msg, success } = envelopeOf(reply);
+      ctx.appService.toast(msg);
+      if (success === true) ctx.nav.close();
     },
     true,
   );

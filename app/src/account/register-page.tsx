@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import { ApiConfig } from '../core/api-config';
-import { definePage, type PageContext } from '../toolkit/page';
+import { definePage, type PageContext } from '../shell/routes';
 import {
   AuthField,
   AuthForm,
@@ -20,7 +20,7 @@ export class RegisterPage implements SmsCodeHost {
   readonly password = signal<string | undefined>(undefined);
   readonly verifyCode = signal<VerifyCode>(idleVerifyCode());
 
-  constructor(readonly ctx: PageContext) {}
+  constructor(readonly ctx: PageContext<'RegisterPage'>) {}
 
   register(): void {
     const { appService } = this.ctx;
@@ -92,4 +92,4 @@ export function RegisterPageView({ page }: { page: RegisterPage }) {
   );
 }
 
-export default definePage(RegisterPage, RegisterPageView);
+export default definePage('RegisterPage', RegisterPage, RegisterPageView);

@@ -1,9 +1,9 @@
 import { signal } from '@preact/signals';
 import { ApiConfig } from '../core/api-config';
-import { definePage, type PageContext } from '../toolkit/page';
+import { definePage, type PageContext } from '../shell/routes';
 import { AuthField, AuthForm, AuthHeader, AuthTitle, CodeField, EyeToggle, PhoneField } from './auth-parts';
 import { checkCodeForm, submitCodeForm } from './password-rules';
-import { isRecord } from '../core/reply';
+import { envelopeOf } from '../core/reply';
 import { countDownStep, idleVerifyCode, startCountDown, type SmsCodeHost, type VerifyCode } from './sms-code';
 
 export class ResetpwdPage implements SmsCodeHost {
@@ -13,7 +13,7 @@ export class ResetpwdPage implements SmsCodeHost {
   readonly pwshow = signal(false);
   readonly verifyCode = signal<VerifyCode>(idleVerifyCode());
 
-  constructor(readonly ctx: PageContext) {}
+  constructor(readonly ctx: PageContext<'ResetpwdPage'>) {}
 
   sendSmsVerificationCode(): void {
     const { appService } = this.ctx;
@@ -21,7 +21,8 @@ export class ResetpwdPage implements SmsCodeHost {
     const phoneNo = this.phoneNo.value;
     if (!appService.checkPhone(phoneNo)) return;
     appService.httpGet(ApiConfig.API.isExistUser, { phoneNo }, (reply) => {
-      if (isRecord(reply) && reply.success === true) {
+      const { success, msg } = envelopeOf(reply);
+      if (success === true) {
         appService.httpGet(
           ApiConfig.API.sendSmsVerificationCode,
           { phoneNo },
@@ -29,7 +30,7 @@ export class ResetpwdPage implements SmsCodeHost {
           true,
         );
       } else {
-        appService.toast(isRecord(reply) ? reply.msg : undefined);
+        appService.toast(msg);
       }
     });
   }
@@ -86,4 +87,4 @@ export function ResetpwdPageView({ page }: { page: ResetpwdPage }) {
   );
 }
 
-export default definePage(ResetpwdPage, ResetpwdPageView);
+export default definePage('ResetpwdPage', ResetpwdPage, ResetpwdPageView);

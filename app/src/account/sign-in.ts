@@ -1,40 +1,30 @@
 // What the login and registration pages share: storing a signed-in user and the WeChat sign-in.
 import { ApiConfig } from '../core/api-config';
-import type { ResponseEnvelope } from '../core/records';
-import type { PageContext } from '../toolkit/page';
-
-import { isRecord } from '../core/reply';
+import { envelopeOf, isRecord, reasonText } from '../core/reply';
+import type { HostContext } from '../shell/routes';
 
 export const WECHAT_SCOPE = 'snsapi_userinfo';
 export const SIGN_IN_FAILED = '登录失败';
-
-/** The text of a refusal reason, whatever form the platform hands it in. */
-export function reasonText(reason: unknown): string {
-  if (typeof reason === 'string') return reason;
-  if (reason instanceof Error) return reason.message;
-  if (isRecord(reason) && typeof reason.message === 'string') return reason.message;
-  return String(reason);
-}
 
 /**
  * Handles a sign-in reply: a success with a user record stores it (the token goes to the credential
  * store), reports the push registration with the new token and calls `done`; anything else shows `msg`.
  */
 export function acceptSignIn(
-  ctx: PageContext,
-  reply: ResponseEnvelope,
+  ctx: HostContext,
+  reply: unknown,
   prepare: (record: Record<string, unknown>) => Record<string, unknown>,
   done: () => void,
 ): void {
-  const data = isRecord(reply) ? reply.data : undefined;
-  if (isRecord(reply) && reply.success === true && isRecord(data)) {
+  const { success, msg, data } = envelopeOf(reply);
+  if (success === true && isRecord(data)) {
     ctx.appService.setItem('userInfo', prepare(data));
     ctx.appService.sendRegistrationID();
     done();
     return;
   }
-  if (isRecord(reply) && reply.success !== true) {
-    ctx.appService.toast(reply.msg);
+  if (isRecord(reply) && success !== true) {
+    ctx.appService.toast(msg);
     return;
   }
   // a "success" without a user record signs nobody in; its message would say otherwise
@@ -45,7 +35,7 @@ export function acceptSignIn(
  * WeChat sign-in: authorisation, then `userWeiXinLogin` with its code; the record is stored as the server
  * sent it. Where WeChat can't be reached (browser mode) nothing happens.
  */
-export function wechatSignIn(ctx: PageContext, done: () => void): void {
+export function wechatSignIn(ctx: HostContext, done: () => void): void {
   const wechat = ctx.platform.wechat;
   if (!wechat) return;
   wechat.auth(WECHAT_SCOPE).then(

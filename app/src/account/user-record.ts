@@ -1,4 +1,5 @@
 import type { UserInfo } from '../core/records';
+import { isRecord } from '../core/reply';
 import { isSafeUrl } from '../toolkit/safe-url';
 
 export const BUILT_IN_AVATAR = 'assets/icon/avatar.png';
@@ -8,13 +9,8 @@ export function emptyUserInfo(): UserInfo {
   return { expireSecond: 0, headimgurl: '', phoneNo: '', signatrue: '', token: '', userId: 0, userName: '' };
 }
 
-/** A record field as a line of text: a missing or odd value shows as an empty line. */
-export function lineOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 /** The record's avatar when it is an asset path or a web address; the built-in one otherwise. */
 export function avatarOf(record: unknown): string {
-  const url = record !== null && typeof record === 'object' ? (record as UserInfo).headimgurl : undefined;
+  const url = isRecord(record) ? record.headimgurl : undefined;
   return isSafeUrl(url) ? url : BUILT_IN_AVATAR;
 }

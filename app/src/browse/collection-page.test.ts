@@ -5,7 +5,7 @@ import { CollectionPage } from './collection-page';
 
 afterEach(() => vi.useRealTimers());
 
-const art = (articleId: number): Article => ({ articleId, title: `收藏 ${articleId}` });
+const art = (articleId: number) => ({ articleId, title: `收藏 ${articleId}` }) as Article;
 const ids = (page: CollectionPage) => page.articles.value.map((a) => a.articleId);
 
 async function opened(firstData: unknown) {

@@ -1,59 +1,47 @@
 import { signal } from '@preact/signals';
 import { ApiConfig } from '../core/api-config';
-import type { Article, ResponseEnvelope } from '../core/records';
+import { CursorFeed } from '../core/cursor-feed';
+import type { Article } from '../core/records';
+import { dataOf, isEmptyData, recordsOf } from '../core/reply';
 import { ArticleList } from '../headlines/article-list';
+import { definePage, type PageContext } from '../shell/routes';
 import { InfiniteScroll, type InfiniteScrollHandle } from '../toolkit/infinite-scroll';
 import { Content, NavBar } from '../toolkit/nav-bar';
-import { definePage, type PageContext } from '../toolkit/page';
 import { Refresher, type RefresherHandle } from '../toolkit/refresher';
 import './collection-page.css';
 
 export const RELOAD_WAIT_MS = 3000;
 
-const isArticle = (value: unknown): value is Article => value !== null && typeof value === 'object';
-
 export class CollectionPage {
-  readonly articles = signal<Article[]>([]);
+  private readonly feed = new CursorFeed<Article>(RELOAD_WAIT_MS, (first) => this.getArticle(first));
+  readonly articles = this.feed.items;
   readonly hasData = signal(true);
-  readonly lastArticleId = signal(0);
+  readonly lastArticleId = this.feed.cursor;
 
-  constructor(readonly ctx: PageContext) {
+  constructor(readonly ctx: PageContext<'CollectionPage'>) {
     this.getArticle(true);
   }
 
   getArticle(first = false): void {
     this.ctx.appService.httpGet(
       ApiConfig.API.queryCollectInformationAll,
-      { articleId: first ? 0 : this.lastArticleId.value },
-      (reply: ResponseEnvelope) => {
-        const data = reply !== null && typeof reply === 'object' ? reply.data : undefined;
-        if (first && (data === '' || (Array.isArray(data) && data.length === 0))) this.hasData.value = false;
-        const list = first ? [] : [...this.articles.value];
-        if (Array.isArray(data)) {
-          for (const item of data) {
-            if (!isArticle(item)) continue;
-            // a record without a usable id keeps the cursor where it was
-            if (typeof item.articleId === 'number') this.lastArticleId.value = item.articleId;
-            list.push(item);
-          }
-        }
-        if (first || list.length !== this.articles.value.length) this.articles.value = list;
+      { articleId: this.feed.cursorFor(first) },
+      (reply) => {
+        const data = dataOf(reply);
+        if (first && isEmptyData(data)) this.hasData.value = false;
+        // emptied only now, so a refresh keeps the old list on screen until the new one is here
+        if (first) this.feed.clear();
+        this.feed.append(recordsOf<Article>(data));
       },
     );
   }
 
   doRefresh(refresher: RefresherHandle): void {
-    setTimeout(() => {
-      this.getArticle(true);
-      refresher.complete();
-    }, RELOAD_WAIT_MS);
+    this.feed.refresh(refresher);
   }
 
   doInfinite(loader: InfiniteScrollHandle): void {
-    setTimeout(() => {
-      this.getArticle(false);
-      loader.complete();
-    }, RELOAD_WAIT_MS);
+    this.feed.more(loader);
   }
 
   goHomePage(): void {
@@ -86,4 +74,4 @@ export function CollectionPageView({ page }: { page: CollectionPage }) {
   );
 }
 
-export default definePage(CollectionPage, CollectionPageView);
+export default definePage('CollectionPage', CollectionPage, CollectionPageView);

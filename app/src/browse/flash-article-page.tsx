@@ -1,23 +1,23 @@
 // One news flash in full: the whole title and content as plain text.
 import type { AppService } from '../core/app-service';
 import type { Article } from '../core/records';
+import { asNumber, asText, isRecord } from '../core/reply';
+import { definePage, type PageContext } from '../shell/routes';
 import { Content, NavBar } from '../toolkit/nav-bar';
-import { definePage, type PageContext } from '../toolkit/page';
-import { asText, isRecord } from '../core/reply';
 import './flash-article-page.css';
 
 export class FlashArticlePage {
-  readonly article: Article;
+  readonly article: Partial<Article>;
   readonly appService: AppService;
 
-  constructor(readonly ctx: PageContext) {
+  constructor(readonly ctx: PageContext<'FlashArticlePage'>) {
     this.appService = ctx.appService;
     const data = ctx.params.get('data');
-    this.article = (isRecord(data) ? data : {}) as Article;
+    this.article = isRecord(data) ? data : {};
   }
 
   timeTransport(createDate: unknown): string {
-    return this.appService.timestampToFormat(createDate as number);
+    return this.appService.timestampToFormat(asNumber(createDate) ?? NaN);
   }
 }
 
@@ -37,4 +37,4 @@ export function FlashArticlePageView({ page }: { page: FlashArticlePage }) {
   );
 }
 
-export default definePage(FlashArticlePage, FlashArticlePageView);
+export default definePage('FlashArticlePage', FlashArticlePage, FlashArticlePageView);

@@ -2,11 +2,11 @@
 import { signal } from '@preact/signals';
 import { ApiConfig } from '../core/api-config';
 import type { AppService } from '../core/app-service';
+import { asText } from '../core/reply';
+import { definePage, type PageContext } from '../shell/routes';
 import { Tappable } from '../toolkit/controls';
 import { Content, NavBar } from '../toolkit/nav-bar';
-import { definePage, type PageContext } from '../toolkit/page';
 import { walkNavigation, type NavEntry, type NavGroup } from './navigation-walk';
-import { asText } from '../core/reply';
 import './navi-page.css';
 
 export const ARROW_PICTURE = 'assets/icon/huiyou.png';
@@ -15,13 +15,13 @@ export class NaviPage {
   readonly navgation = signal<readonly NavGroup[]>([]);
   readonly appService: AppService;
 
-  constructor(readonly ctx: PageContext) {
+  constructor(readonly ctx: PageContext<'NaviPage'>) {
     this.appService = ctx.appService;
     this.navigation_page();
   }
 
   navigation_page(): void {
-    this.appService.httpGet<unknown>(
+    this.appService.httpGet(
       ApiConfig.API.queryNavigationInfo,
       {},
       (reply) => (this.navgation.value = walkNavigation(reply)),
@@ -58,4 +58,4 @@ export function NaviPageView({ page }: { page: NaviPage }) {
   );
 }
 
-export default definePage(NaviPage, NaviPageView);
+export default definePage('NaviPage', NaviPage, NaviPageView);

@@ -1,4 +1,5 @@
 // Builds the platform directory from the whole reply of queryNavigationInfo (not its `data`).
+import { isRecord, recordsOf } from '../core/reply';
 
 /** One directory entry: its caption and whatever its last other member held (a list of platform links). */
 export interface NavEntry {
@@ -25,7 +26,7 @@ const WHOLE_NUMBER = /^\d+$/;
  */
 export function membersOf(value: unknown): [string, unknown][] {
   if (Array.isArray(value)) return value.map((v, i) => [String(i), v]);
-  if (value === null || typeof value !== 'object') return [];
+  if (!isRecord(value)) return [];
   const keys = Object.keys(value);
   const numbered = keys
     .filter((k) => WHOLE_NUMBER.test(k))
@@ -35,12 +36,7 @@ export function membersOf(value: unknown): [string, unknown][] {
       return x < y ? -1 : x > y ? 1 : 0;
     });
   const named = keys.filter((k) => !WHOLE_NUMBER.test(k));
-  const record = value as Record<string, unknown>;
-  return [...numbered, ...named].map((k) => [k, record[k]]);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return [...numbered, ...named].map((k) => [k, value[k]]);
 }
 
 function entryOf(member: Record<string, unknown>): NavEntry {
@@ -67,17 +63,15 @@ export function walkNavigation(reply: unknown): NavGroup[] {
         ended = true;
         break;
       }
-      if (isObject(member) && member.name) sub.push(entryOf(member));
+      if (isRecord(member) && member.name) sub.push(entryOf(member));
     }
     if (ended) break;
-    groups.push({ name: isObject(group) ? group.name : undefined, sub });
+    groups.push({ name: isRecord(group) ? group.name : undefined, sub });
   }
   return groups;
 }
 
 /** The platform links of an entry: only a list holds any; elements that are not objects show nothing. */
 export function platformLinksOf(entry: unknown): PlatformLink[] {
-  const ext = isObject(entry) ? entry.ext : undefined;
-  if (!Array.isArray(ext)) return [];
-  return ext.filter(isObject);
+  return recordsOf<PlatformLink>(isRecord(entry) ? entry.ext : undefined);
 }

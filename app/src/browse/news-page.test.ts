@@ -13,12 +13,8 @@ const DAY2 = Date.UTC(2026, 2, 11, 12);
 const DAY3 = Date.UTC(2026, 2, 12, 12);
 const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
-const flash = (articleId: number, createDate: number): Article => ({
-  articleId,
-  createDate,
-  title: `t${articleId}`,
-  content: `c${articleId}`,
-});
+const flash = (articleId: number, createDate: number) =>
+  ({ articleId, createDate, title: `t${articleId}`, content: `c${articleId}` }) as Article;
 
 /** The timeline as [day, ids] in display order. */
 function timeline(page: NewsPage): [string, number[]][] {

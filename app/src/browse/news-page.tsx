@@ -2,13 +2,15 @@
 import { signal } from '@preact/signals';
 import { ApiConfig } from '../core/api-config';
 import type { AppService } from '../core/app-service';
+import { CursorFeed } from '../core/cursor-feed';
 import type { Article } from '../core/records';
+import { asNumber, asText, dataOf, recordsOf } from '../core/reply';
+import { definePage, type PageContext } from '../shell/routes';
+import { ChunkedList } from '../toolkit/chunked-list';
 import { Tappable } from '../toolkit/controls';
 import { InfiniteScroll, type InfiniteScrollHandle } from '../toolkit/infinite-scroll';
 import { Content, NavBar } from '../toolkit/nav-bar';
-import { definePage, type PageContext } from '../toolkit/page';
 import { Refresher, type RefresherHandle } from '../toolkit/refresher';
-import { asText, isRecord } from '../core/reply';
 import './news-page.css';
 
 /** Pull-to-refresh and load-more wait this long before they ask the server. */
@@ -18,26 +20,27 @@ export const SHARE_ICON = 'assets/icon/fenxiang.png';
 const NO_MORE = 'success';
 
 export class NewsPage {
+  private readonly feed = new CursorFeed<Article>(RELOAD_DELAY_MS, (first) => this.getNews(first));
   /** Day text → that day's flashes in arrival order; the map keeps the order days were first seen. */
   readonly articlesByDay = signal<ReadonlyMap<string, readonly Article[]>>(new Map());
   /** The days in display order: the order each was first seen, never sorted. */
   readonly articleDate = signal<readonly string[]>([]);
-  readonly lastArticleId = signal(0);
+  readonly lastArticleId = this.feed.cursor;
   readonly appService: AppService;
 
-  constructor(readonly ctx: PageContext) {
+  constructor(readonly ctx: PageContext<'NewsPage'>) {
     this.appService = ctx.appService;
     this.getNews(true);
   }
 
   getNews(first: boolean): void {
-    const articleId = first ? 0 : this.lastArticleId.value;
+    const articleId = this.feed.cursorFor(first);
     if (first) {
       this.articlesByDay.value = new Map();
       this.articleDate.value = [];
     }
-    this.appService.httpGet<unknown>(ApiConfig.API.queryAWeekInformation, { articleId }, (reply) =>
-      this.take(isRecord(reply) ? reply.data : undefined),
+    this.appService.httpGet(ApiConfig.API.queryAWeekInformation, { articleId }, (reply) =>
+      this.take(dataOf(reply)),
     );
   }
 
@@ -46,21 +49,21 @@ export class NewsPage {
       this.appService.toast('本周没有快讯信息！');
       return;
     }
-    if (!Array.isArray(data) || data.length === 0) return;
-    const byDay = new Map<string, Article[]>();
-    for (const [day, list] of this.articlesByDay.value) byDay.set(day, [...list]);
-    for (const flash of data) {
-      if (!isRecord(flash)) continue;
-      const day = this.appService.timestampToDay(flash.createDate as number);
-      let list = byDay.get(day);
-      if (!list) byDay.set(day, (list = []));
-      list.push(flash as Article);
-      const id = flash.articleId;
-      // a flash without a usable id can't page the list; the next page starts from the previous one
-      if (typeof id === 'number' && Number.isFinite(id)) this.lastArticleId.value = id;
+    const flashes = recordsOf<Article>(data);
+    if (flashes.length === 0) return;
+    // only the days this page touches get a new list; the others keep theirs, so their rows stay drawn
+    const byDay = new Map(this.articlesByDay.value);
+    const grown = new Map<string, Article[]>();
+    for (const flash of flashes) {
+      const day = this.appService.timestampToDay(asNumber(flash.createDate) ?? NaN);
+      let list = grown.get(day);
+      if (!list) grown.set(day, (list = [...(byDay.get(day) ?? [])]));
+      list.push(flash);
+      byDay.set(day, list);
     }
+    this.feed.advance(flashes);
     this.articlesByDay.value = byDay;
-    this.articleDate.value = [...byDay.keys()];
+    if (byDay.size !== this.articleDate.value.length) this.articleDate.value = [...byDay.keys()];
   }
 
   detailsPage(flash: Article): void {
@@ -72,21 +75,15 @@ export class NewsPage {
   }
 
   doRefresh(refresher: RefresherHandle): void {
-    setTimeout(() => {
-      this.getNews(true);
-      refresher.complete();
-    }, RELOAD_DELAY_MS);
+    this.feed.refresh(refresher);
   }
 
   doInfinite(loader: InfiniteScrollHandle): void {
-    setTimeout(() => {
-      this.getNews(false);
-      loader.complete();
-    }, RELOAD_DELAY_MS);
+    this.feed.more(loader);
   }
 
   timeTransport(createDate: unknown): string {
-    return this.appService.timestampToFormat(createDate as number);
+    return this.appService.timestampToFormat(asNumber(createDate) ?? NaN);
   }
 }
 
@@ -99,7 +96,7 @@ function FlashRow({ page, flash }: { page: NewsPage; flash: Article }) {
         {page.timeTransport(flash.createDate)}
       </p>
       <h3 class="news-title">{title}</h3>
-      <Tappable class="news-content" onTap={() => page.detailsPage(flash)} label={title || undefined}>
+      <Tappable class="news-content" onTap={() => page.detailsPage(flash)}>
         {asText(flash.content)}
       </Tappable>
       <div class="news-actions">
@@ -122,11 +119,14 @@ export function NewsPageView({ page }: { page: NewsPage }) {
         {page.articleDate.value.map((day) => (
           <section class="news-day" key={day} aria-label={day}>
             <h2 class="news-band">{day}</h2>
-            <ul class="news-card">
-              {(byDay.get(day) ?? []).map((flash, i) => (
-                <FlashRow key={`${i}:${String(flash.articleId)}`} page={page} flash={flash} />
-              ))}
-            </ul>
+            <div class="news-card">
+              <ChunkedList
+                items={byDay.get(day) ?? []}
+                deps={page}
+                chunkClass="news-chunk"
+                row={(flash, i) => <FlashRow key={i} page={page} flash={flash} />}
+              />
+            </div>
           </section>
         ))}
         <InfiniteScroll onInfinite={(l) => page.doInfinite(l)} text="加载更多..." />
@@ -135,4 +135,4 @@ export function NewsPageView({ page }: { page: NewsPage }) {
   );
 }
 
-export default definePage(NewsPage, NewsPageView);
+export default definePage('NewsPage', NewsPage, NewsPageView);

@@ -4,7 +4,7 @@ import { flush, makeTestContext } from '../testing/fake-context';
 import { SearchPage } from './search-page';
 
 const SEARCH = '/searchContentByTitle';
-const art = (...ids: number[]): Article[] => ids.map((articleId) => ({ articleId, title: `t${articleId}` }));
+const art = (...ids: number[]) => ids.map((articleId) => ({ articleId, title: `t${articleId}` }) as Article);
 
 async function opened(keyword: unknown, data: unknown = art(1, 2)) {
   const t = makeTestContext({ params: keyword === undefined ? {} : { keyword } });

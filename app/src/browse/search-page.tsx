@@ -3,10 +3,11 @@ import { signal } from '@preact/signals';
 import { ApiConfig } from '../core/api-config';
 import type { AppService } from '../core/app-service';
 import type { Article } from '../core/records';
+import { asText, dataOf, recordsOf } from '../core/reply';
+import { definePage, type PageContext } from '../shell/routes';
 import { SearchBar, Tappable } from '../toolkit/controls';
 import { Content } from '../toolkit/nav-bar';
-import { definePage, type PageContext } from '../toolkit/page';
-import { asText, isRecord } from '../core/reply';
+import { SEARCH_MAX_LENGTH } from './search-limits';
 import './search-page.css';
 
 export const NOTHING_FOUND_PICTURE = 'assets/imgs/sousuoX.png';
@@ -16,21 +17,18 @@ export class SearchPage {
   readonly articles = signal<readonly Article[]>([]);
   readonly appService: AppService;
 
-  constructor(readonly ctx: PageContext) {
+  constructor(readonly ctx: PageContext<'SearchPage'>) {
     this.appService = ctx.appService;
     this.searchInput.value = asText(ctx.params.get('keyword'));
     this.getArticle();
   }
 
   getArticle(): void {
-    this.appService.httpGet<unknown>(
+    this.appService.httpGet(
       ApiConfig.API.searchContentByTitle,
       { title: this.searchInput.value },
-      (reply) => {
-        const data = isRecord(reply) ? reply.data : undefined;
-        // anything but a list (an empty or other text, nothing at all) holds no results
-        this.articles.value = Array.isArray(data) ? (data.filter(isRecord) as Article[]) : [];
-      },
+      // anything but a list (an empty or other text, nothing at all) holds no results
+      (reply) => (this.articles.value = recordsOf<Article>(dataOf(reply))),
     );
   }
 
@@ -55,6 +53,7 @@ export function SearchPageView({ page }: { page: SearchPage }) {
         <div class="search-bar">
           <SearchBar
             value={page.searchInput.value}
+            maxLength={SEARCH_MAX_LENGTH}
             onInput={(text) => (page.searchInput.value = text)}
             onSearch={() => page.search()}
           />
@@ -70,11 +69,7 @@ export function SearchPageView({ page }: { page: SearchPage }) {
               const title = asText(article.title);
               return (
                 <li key={i}>
-                  <Tappable
-                    class="search-row"
-                    onTap={() => page.goArticlePage(article)}
-                    label={title || undefined}
-                  >
+                  <Tappable class="search-row" onTap={() => page.goArticlePage(article)}>
                     <span class="search-title">{title}</span>
                   </Tappable>
                 </li>
@@ -93,4 +88,4 @@ export function SearchPageView({ page }: { page: SearchPage }) {
   );
 }
 
-export default definePage(SearchPage, SearchPageView);
+export default definePage('SearchPage', SearchPage, SearchPageView);

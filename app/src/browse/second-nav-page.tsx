@@ -1,21 +1,21 @@
 // One directory entry: its platforms, each a row that links to the platform's own address.
 import type { AppService } from '../core/app-service';
+import { asText, isRecord } from '../core/reply';
+import { definePage, type PageContext } from '../shell/routes';
 import { Content, NavBar } from '../toolkit/nav-bar';
-import { definePage, type PageContext } from '../toolkit/page';
 import { SafeLink } from '../toolkit/safe-link';
 import { isSafeUrl } from '../toolkit/safe-url';
 import { platformLinksOf, type NavEntry, type PlatformLink } from './navigation-walk';
-import { asText, isRecord } from '../core/reply';
 import './second-nav-page.css';
 
 export class SecondNavPage {
   readonly navlists: NavEntry;
   readonly appService: AppService;
 
-  constructor(readonly ctx: PageContext) {
+  constructor(readonly ctx: PageContext<'SecondNavPage'>) {
     this.appService = ctx.appService;
     const data = ctx.params.get('data');
-    this.navlists = isRecord(data) ? (data as unknown as NavEntry) : { name: undefined };
+    this.navlists = isRecord(data) ? data : { name: undefined };
   }
 
   /** The platforms to list: the entry's `ext` when it is a list, none otherwise. */
@@ -59,4 +59,4 @@ export function SecondNavPageView({ page }: { page: SecondNavPage }) {
   );
 }
 
-export default definePage(SecondNavPage, SecondNavPageView);
+export default definePage('SecondNavPage', SecondNavPage, SecondNavPageView);

@@ -1,9 +1,11 @@
 import type { Platform } from '../platform/types';
 import type { Log } from '../platform/log';
 import type { LoadingController, ToastController } from '../toolkit/ui-state';
+import { TOKEN_HEADER } from '@telvaro/contract';
 import { ApiConfig } from './api-config';
 import * as format from './format';
-import type { Fields, ResponseEnvelope, UserInfo } from './records';
+import type { Fields, UserInfo } from './records';
+import { envelopeOf } from './reply';
 
 const USER_KEY = 'userInfo';
 const TOKEN_KEY = 'token';
@@ -25,7 +27,11 @@ export class RequestFailure extends Error {
   }
 }
 
-export type ReplyCallback<T> = (reply: T) => void;
+/** Gets the parsed reply, a JSON value of any shape: read it with the reply readers. */
+export type ReplyCallback = (reply: unknown) => void;
+
+/** The reply code of a signed-in endpoint whose token the server no longer knows. */
+export const NOT_SIGNED_IN_CODE = 401;
 
 interface Deps {
   platform: Platform;
@@ -64,21 +70,11 @@ export class AppService {
     return this.tokenLoaded;
   }
 
-  httpGet<T = ResponseEnvelope>(
-    path: string,
-    fields: Fields | undefined,
-    callback: ReplyCallback<T>,
-    loading = false,
-  ): void {
+  httpGet(path: string, fields: Fields | undefined, callback: ReplyCallback, loading = false): void {
     this.request('GET', path, fields, callback, loading);
   }
 
-  httpPost<T = ResponseEnvelope>(
-    path: string,
-    fields: Fields | undefined,
-    callback: ReplyCallback<T>,
-    loading = false,
-  ): void {
+  httpPost(path: string, fields: Fields | undefined, callback: ReplyCallback, loading = false): void {
     this.request('POST', path, fields, callback, loading);
   }
 
@@ -86,29 +82,29 @@ export class AppService {
     return format.encode(fields);
   }
 
-  private request<T>(
+  private request(
     method: 'GET' | 'POST',
     path: string,
     fields: Fields | undefined,
-    callback: ReplyCallback<T>,
+    callback: ReplyCallback,
     loading: boolean,
   ): void {
     const overlay = loading ? this.loading.open() : undefined;
     void this.run(method, path, fields, callback, overlay);
   }
 
-  private async run<T>(
+  private async run(
     method: 'GET' | 'POST',
     path: string,
     fields: Fields | undefined,
-    callback: ReplyCallback<T>,
+    callback: ReplyCallback,
     overlay: { close(): void } | undefined,
   ): Promise<void> {
     try {
       await this.tokenLoaded;
       const headers: Record<string, string> = {};
       const token = this.getToken();
-      if (token !== null) headers['TELVARO-TOKEN'] = token;
+      if (token !== null) headers[TOKEN_HEADER] = token;
       let url = ApiConfig.domain + path;
       let body: string | undefined;
       if (method === 'GET') {
@@ -130,8 +126,9 @@ export class AppService {
       } catch {
         throw new RequestFailure(undefined, 'reply is not JSON');
       }
+      if (token !== null && envelopeOf(reply).code === NOT_SIGNED_IN_CODE) this.endStaleSignIn(token, path);
       overlay?.close();
-      callback((reply === null ? [] : reply) as T);
+      callback(reply === null ? [] : reply);
     } catch (e) {
       overlay?.close();
       this.handleError(
@@ -141,6 +138,17 @@ export class AppService {
         path,
       );
     }
+  }
+
+  /**
+   * The server no longer knows the token a request carried (expired or revoked): the stored sign-in
+   * ends as a logout ends it, so the reader is asked to sign in again instead of being stuck. A newer
+   * sign-in made while the request ran is kept.
+   */
+  private endStaleSignIn(token: string, path: string): void {
+    if (this.getToken() !== token) return;
+    this.log.info(`sign-in ended: ${path} refused the stored token`);
+    this.removeItem(USER_KEY);
   }
 
   handleError(failure: RequestFailure, path = ''): void {

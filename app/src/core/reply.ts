@@ -1,4 +1,6 @@
-// Reading server replies, which are JSON values of any shape: never assume a field is there or of a type.
+// Reading server replies (and other outside values), which are JSON values of any shape: never assume
+// a field is there or of a type. Every page reads replies through these; the record types say what a
+// reply should hold, these say what it does.
 
 /** An object of a reply (not null, not a list). */
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -12,12 +14,44 @@ export function asText(value: unknown): string {
   return '';
 }
 
-/** The `data` of an envelope; nothing when the reply is not an object. */
-export function dataOf(reply: unknown): unknown {
-  return isRecord(reply) ? reply.data : undefined;
+/** A value that is a finite number; anything else gives nothing. */
+export function asNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
-/** The records of a list that can be shown; anything but a list holds none. */
+/** The envelope fields of a reply; a reply that is not an object has none. */
+export function envelopeOf(reply: unknown): {
+  success?: unknown;
+  msg?: unknown;
+  data?: unknown;
+  code?: unknown;
+} {
+  return isRecord(reply) ? reply : {};
+}
+
+/** The `data` of an envelope; nothing when the reply is not an object. */
+export function dataOf(reply: unknown): unknown {
+  return envelopeOf(reply).data;
+}
+
+/**
+ * The records of a list that can be shown: the objects among its elements, in order; anything else
+ * (null, a number, a text) is skipped. Anything but a list holds none.
+ */
 export function recordsOf<T extends object = Record<string, unknown>>(data: unknown): T[] {
   return Array.isArray(data) ? (data.filter(isRecord) as T[]) : [];
+}
+
+/** Whether `data` says "nothing here": the empty text or an empty list. */
+export function isEmptyData(data: unknown): boolean {
+  return data === '' || (Array.isArray(data) && data.length === 0);
+}
+
+/** A refusal reason of the platform as text: a text as it is, an error by its message, nothing as "". */
+export function reasonText(reason: unknown): string {
+  if (reason === undefined || reason === null) return '';
+  if (typeof reason === 'string') return reason;
+  if (reason instanceof Error) return reason.message;
+  if (isRecord(reason) && typeof reason.message === 'string') return reason.message;
+  return String(reason);
 }

@@ -50,9 +50,9 @@ const byClass = (name: string) => (el: El) =>
     .split(' ')
     .includes(name);
 
-function rows(articles: Article[]) {
+function rows(articles: Partial<Article>[]) {
   const t = makeTestContext();
-  const tree = expand(ArticleList({ articles, ctx: t.ctx }));
+  const tree = expand(ArticleList({ articles: articles as Article[], ctx: t.ctx }));
   return { ...t, tree, rows: all(tree, byClass('artlist-row')) };
 }
 
@@ -121,14 +121,16 @@ describe('ArticleList rows', () => {
 });
 
 describe('ArticleList chunks', () => {
-  const make = (n: number, from = 0): Article[] =>
-    Array.from({ length: n }, (_, i) => ({ articleId: from + i, title: `t${from + i}` }));
+  const make = (n: number, from = 0) =>
+    Array.from({ length: n }, (_, i) => ({ articleId: from + i, title: `t${from + i}` }) as Article);
 
   /** The chunk elements of the list, for one page context. */
   const { ctx } = makeTestContext();
   function chunksOf(articles: Article[]) {
-    const root = ArticleList({ articles, ctx }) as VNode<{ children: VNode<object>[] }>;
-    return { chunks: ([] as VNode<object>[]).concat(root.props.children) };
+    const root = ArticleList({ articles, ctx }) as VNode<{ children: VNode<object> }>;
+    const list = root.props.children;
+    const drawn = (list.type as (props: object) => VNode<{ children: VNode<object>[] }>)(list.props);
+    return { chunks: ([] as VNode<object>[]).concat(drawn.props.children) };
   }
 
   it('splits the rows into fixed chunks and keeps every row', () => {

@@ -5,9 +5,9 @@ import { ArticlePage } from './article-page';
 
 const ONE = '/queryOneCollectInformation';
 const ADD = '/addCollectContentInformation';
-const ARTICLE: Article = { articleId: 7, articleType: 1, title: '标题', content: '<p>正文</p>' };
+const ARTICLE = { articleId: 7, articleType: 1, title: '标题', content: '<p>正文</p>' } as Article;
 
-function open(article: Article = ARTICLE, options: TestContextOptions = {}) {
+function open(article: Partial<Article> = ARTICLE, options: TestContextOptions = {}) {
   const t = makeTestContext({ ...options, params: { data: article } });
   return { ...t, page: new ArticlePage(t.ctx) };
 }

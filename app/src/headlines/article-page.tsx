@@ -3,9 +3,9 @@ import { signal } from '@preact/signals';
 import { ApiConfig } from '../core/api-config';
 import type { AppService } from '../core/app-service';
 import type { Article } from '../core/records';
-import { asText, dataOf } from '../core/reply';
+import { asNumber, asText, dataOf, envelopeOf, isRecord } from '../core/reply';
+import { definePage, type PageContext } from '../shell/routes';
 import { Content, NavBar } from '../toolkit/nav-bar';
-import { definePage, type PageContext } from '../toolkit/page';
 import { SafeHtml } from '../toolkit/safe-html';
 import { SafeLink } from '../toolkit/safe-link';
 import './article-page.css';
@@ -15,47 +15,45 @@ export const NOT_FAVOURITE_PICTURE = 'assets/icon/shoucang@3x.png';
 export const SHARE_PICTURE = 'assets/icon/fenxiang@3x.png';
 
 /** Subscription articles (3, and candy articles 4) may not be shared. */
-export const isSubscriptionArticle = (article: Article): boolean =>
+export const isSubscriptionArticle = (article: Partial<Article>): boolean =>
   article.articleType === 3 || article.articleType === 4;
 
 export class ArticlePage {
-  readonly article: Article;
+  readonly article: Partial<Article>;
   readonly hasCollect = signal(false);
   readonly appService: AppService;
 
-  constructor(readonly ctx: PageContext) {
+  constructor(readonly ctx: PageContext<'ArticlePage'>) {
     this.appService = ctx.appService;
-    const data = ctx.params.get<Article>('data');
-    this.article = data !== null && typeof data === 'object' ? data : ({} as Article);
+    const data = ctx.params.get('data');
+    this.article = isRecord(data) ? data : {};
     this.queryHasCollect();
   }
 
   queryHasCollect(): void {
-    this.appService.httpGet<unknown>(
+    this.appService.httpGet(
       ApiConfig.API.queryOneCollectInformation,
       { articleId: this.article.articleId },
       (reply) => {
         const data = dataOf(reply);
         if (data === undefined) return;
-        const flag =
-          data !== null && typeof data === 'object' ? (data as { iscollect?: unknown }).iscollect : undefined;
+        const flag = isRecord(data) ? data.iscollect : undefined;
         this.hasCollect.value = flag === 1 || flag === '1';
       },
       false,
     );
   }
 
-  addCollect(articleId: number): void {
+  addCollect(articleId: number | undefined): void {
     if (this.appService.getUserInfo() === null) {
       this.ctx.nav.push('LoginPage');
       return;
     }
-    this.appService.httpGet<unknown>(
+    this.appService.httpGet(
       ApiConfig.API.addCollectContentInformation,
       { articleId },
       (reply) => {
-        if (reply !== null && typeof reply === 'object')
-          this.appService.toast((reply as { msg?: unknown }).msg);
+        this.appService.toast(envelopeOf(reply).msg);
         this.queryHasCollect();
       },
       true,
@@ -71,7 +69,7 @@ export class ArticlePage {
   }
 
   timeTransport(time: unknown): string {
-    return this.appService.timestampToFormat(time as number);
+    return this.appService.timestampToFormat(asNumber(time) ?? NaN);
   }
 
   optimizeHtmlTag(content: unknown): string {
@@ -127,4 +125,4 @@ export function ArticlePageView({ page }: { page: ArticlePage }) {
   );
 }
 
-export default definePage(ArticlePage, ArticlePageView);
+export default definePage('ArticlePage', ArticlePage, ArticlePageView);

@@ -1,15 +1,15 @@
 // The not-subscribed prompt shared by HomePage and RecordPage.
-import type { PageContext } from '../toolkit/page';
+import type { HostContext } from '../shell/routes';
 import './go-subscribe.css';
 
 export const EMPTY_SUBSCRIPTION_PICTURE = 'assets/icon/wudingyue.png';
 
 /** Signed in: the subscribe centre; signed out: the login page. Either on the containing page's stack. */
-export function goNextPage(ctx: PageContext): void {
+export function goNextPage(ctx: HostContext): void {
   ctx.nav.push(ctx.appService.hasLogin() ? 'SubscribePage' : 'LoginPage');
 }
 
-export function GoSubscribe({ ctx }: { ctx: PageContext }) {
+export function GoSubscribe({ ctx }: { ctx: HostContext }) {
   return (
     <section class="gosub">
       <img class="gosub-pic" src={EMPTY_SUBSCRIPTION_PICTURE} alt="" width={160} height={160} />

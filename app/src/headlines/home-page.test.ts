@@ -9,7 +9,7 @@ const HOT = '/queryHeadLineInformation';
 const SUB = '/querySubscriptionInformation';
 const SIGNED_IN: TestContextOptions = { user: { userName: 'reader', token: 'tok' } };
 
-const art = (...ids: number[]): Article[] => ids.map((articleId) => ({ articleId, title: `t${articleId}` }));
+const art = (...ids: number[]) => ids.map((articleId) => ({ articleId, title: `t${articleId}` }) as Article);
 const ids = (list: readonly Article[]) => list.map((a) => a.articleId);
 
 /** A home page whose first headline request has been answered with the given articles. */

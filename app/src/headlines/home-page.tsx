@@ -2,48 +2,57 @@
 import { signal } from '@preact/signals';
 import { ApiConfig } from '../core/api-config';
 import type { AppService } from '../core/app-service';
+import { CursorFeed } from '../core/cursor-feed';
 import type { Article } from '../core/records';
-import { isRecord, recordsOf } from '../core/reply';
+import { envelopeOf, isEmptyData, recordsOf } from '../core/reply';
+import { definePage, type PageContext } from '../shell/routes';
 import { SearchBar } from '../toolkit/controls';
 import { ChevronRight } from '../toolkit/icons';
 import { InfiniteScroll, type InfiniteScrollHandle } from '../toolkit/infinite-scroll';
 import { Content } from '../toolkit/nav-bar';
-import { definePage, type PageContext } from '../toolkit/page';
 import { Refresher, type RefresherHandle } from '../toolkit/refresher';
 import { ArticleList } from './article-list';
 import { GoSubscribe } from './go-subscribe';
 import { HeaderTabs, HeaderTabsView, type ListType } from './header-tabs';
+import { SEARCH_MAX_LENGTH } from '../browse/search-limits';
 import './home-page.css';
 
 /** Pull-to-refresh and load-more wait this long before they ask the server. */
 export const RELOAD_DELAY_MS = 3000;
 
-function envelope(reply: unknown): { data?: unknown; code?: unknown } {
-  return isRecord(reply) ? reply : {};
-}
-
 export class HomePage {
   readonly searchInput = signal('');
   readonly pageType = signal<ListType>('HOT');
-  readonly hotArticles = signal<Article[]>([]);
-  readonly subscribeArticles = signal<Article[]>([]);
+  // both feeds load the list selected when their wait ends, so a switch during it decides
+  private readonly hot = new CursorFeed<Article>(RELOAD_DELAY_MS, (first) =>
+    this.getArticle(this.pageType.value, first),
+  );
+  private readonly subscribe = new CursorFeed<Article>(RELOAD_DELAY_MS, (first) =>
+    this.getArticle(this.pageType.value, first),
+  );
+  readonly hotArticles = this.hot.items;
+  readonly subscribeArticles = this.subscribe.items;
+  readonly lastHotArticleId = this.hot.cursor;
+  readonly lastSubscribeArticleId = this.subscribe.cursor;
   readonly hasSubscribe = signal(true);
-  readonly lastHotArticleId = signal(0);
-  readonly lastSubscribeArticleId = signal(0);
   readonly headerTabs = new HeaderTabs((type) => this.onSlideClick(type));
   readonly appService: AppService;
 
-  constructor(readonly ctx: PageContext) {
+  constructor(readonly ctx: PageContext<'HomePage'>) {
     this.appService = ctx.appService;
     this.getArticle('HOT', true);
   }
 
+  private feedOf(type: ListType): CursorFeed<Article> {
+    return type === 'HOT' ? this.hot : this.subscribe;
+  }
+
   getArticle(type: ListType, first: boolean): void {
     const hot = type === 'HOT';
-    const cursor = first ? 0 : hot ? this.lastHotArticleId.value : this.lastSubscribeArticleId.value;
+    const cursor = this.feedOf(type).cursorFor(first);
     if (!hot && this.appService.getUserInfo() === null) return;
     const api = hot ? ApiConfig.API.queryHeadLineInformation : ApiConfig.API.querySubscriptionInformation;
-    this.appService.httpGet<unknown>(
+    this.appService.httpGet(
       api,
       { articleId: cursor },
       (reply) => (hot ? this.takeHot(reply, first) : this.takeSubscribe(reply, first)),
@@ -52,29 +61,18 @@ export class HomePage {
   }
 
   private takeHot(reply: unknown, first: boolean): void {
-    const { data } = envelope(reply);
-    if (first) this.hotArticles.value = [];
-    this.append(data, this.hotArticles, this.lastHotArticleId);
+    if (first) this.hot.clear();
+    this.hot.append(recordsOf<Article>(envelopeOf(reply).data));
   }
 
   private takeSubscribe(reply: unknown, first: boolean): void {
-    const { data, code } = envelope(reply);
-    const empty = data === '' || (Array.isArray(data) && data.length === 0);
-    if (code === 202 || code === '202' || (first && empty)) {
+    const { data, code } = envelopeOf(reply);
+    if (code === 202 || code === '202' || (first && isEmptyData(data))) {
       this.hasSubscribe.value = false;
       return;
     }
-    if (first) this.subscribeArticles.value = [];
-    this.append(data, this.subscribeArticles, this.lastSubscribeArticleId);
-  }
-
-  private append(data: unknown, list: { value: Article[] }, cursor: { value: number }): void {
-    const added = recordsOf<Article>(data);
-    if (added.length === 0) return;
-    list.value = [...list.value, ...added];
-    const lastId = added[added.length - 1]!.articleId;
-    // a record without a usable id can't page the list; keep asking from the previous one
-    if (typeof lastId === 'number' && Number.isFinite(lastId)) cursor.value = lastId;
+    if (first) this.subscribe.clear();
+    this.subscribe.append(recordsOf<Article>(data));
   }
 
   onSlideClick(type: ListType): void {
@@ -88,17 +86,11 @@ export class HomePage {
   }
 
   doRefresh(refresher: RefresherHandle): void {
-    setTimeout(() => {
-      this.getArticle(this.pageType.value, true);
-      refresher.complete();
-    }, RELOAD_DELAY_MS);
+    this.feedOf(this.pageType.value).refresh(refresher);
   }
 
   doInfinite(loader: InfiniteScrollHandle): void {
-    setTimeout(() => {
-      this.getArticle(this.pageType.value, false);
-      loader.complete();
-    }, RELOAD_DELAY_MS);
+    this.feedOf(this.pageType.value).more(loader);
   }
 
   goSearchPage(): void {
@@ -125,6 +117,7 @@ export function HomePageView({ page }: { page: HomePage }) {
         <SearchBar
           value={page.searchInput.value}
           placeholder="加密货币"
+          maxLength={SEARCH_MAX_LENGTH}
           onInput={(text) => (page.searchInput.value = text)}
           onSearch={() => page.goSearchPage()}
         />
@@ -162,4 +155,4 @@ export function HomePageView({ page }: { page: HomePage }) {
   );
 }
 
-export default definePage(HomePage, HomePageView);
+export default definePage('HomePage', HomePage, HomePageView);

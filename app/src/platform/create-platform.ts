@@ -49,7 +49,10 @@ export function createPlatform(win: Window = window): Platform {
       alert: (message) => native.alert(message),
       statusBar: native.statusBar,
       splashScreen: native.splashScreen,
-      wechat: native.wechat,
+      // read at each use: WeChat may come and go while the app runs (installed, removed, switched off)
+      get wechat() {
+        return native.wechat;
+      },
       alipay: native.alipay,
       jpush: native.jpush,
     };

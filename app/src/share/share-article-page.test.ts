@@ -4,14 +4,14 @@ import { settings } from '../settings';
 import { flush, makeTestContext, type TestContextOptions } from '../testing/fake-context';
 import { ShareArticlePage } from './share-article-page';
 
-const ARTICLE: Article = {
+const ARTICLE = {
   articleId: 12,
   articleType: 1,
   title: '比特币新高',
   content: '<p>摘要&nbsp;<b>正文</b></p>',
-};
+} as Article;
 
-function sheet(article: Article = ARTICLE, options: TestContextOptions = { isApp: true }) {
+function sheet(article: Partial<Article> = ARTICLE, options: TestContextOptions = { isApp: true }) {
   const t = makeTestContext({ ...options, params: { article } });
   return { ...t, page: new ShareArticlePage(t.ctx) };
 }

@@ -1,8 +1,9 @@
 // The share sheet of an article: a WeChat chat or the WeChat timeline.
+import { useEffect, useRef } from 'preact/hooks';
 import type { AppService } from '../core/app-service';
 import type { Article } from '../core/records';
-import { useEffect, useRef } from 'preact/hooks';
-import { definePage, type PageContext } from '../toolkit/page';
+import { asText, isRecord } from '../core/reply';
+import { definePage, type PageContext } from '../shell/routes';
 import './share-article-page.css';
 
 export const CHAT_PICTURE = 'assets/imgs/pyq (2).png';
@@ -11,13 +12,13 @@ export const TIMELINE_PICTURE = 'assets/imgs/pyq (1).png';
 export const DESCRIPTION_LIMIT = 500;
 
 export class ShareArticlePage {
-  readonly article: Article;
+  readonly article: Partial<Article>;
   readonly appService: AppService;
 
-  constructor(readonly ctx: PageContext) {
+  constructor(readonly ctx: PageContext<'ShareArticlePage'>) {
     this.appService = ctx.appService;
-    const article = ctx.params.get<Article>('article');
-    this.article = article !== null && typeof article === 'object' ? article : ({} as Article);
+    const article = ctx.params.get('article');
+    this.article = isRecord(article) ? article : {};
   }
 
   shareWechatFriends(): void {
@@ -45,9 +46,7 @@ export class ShareArticlePage {
     const { title, content, articleId } = this.article;
     const wechat = this.ctx.wechatService;
     const description = this.appService.deleteHtmlTag(content).slice(0, DESCRIPTION_LIMIT);
-    wechat.share(
-      wechat.webpageRequest(scene, typeof title === 'string' ? title : '', description, articleId),
-    );
+    wechat.share(wechat.webpageRequest(scene, asText(title), description, articleId));
   }
 }
 
@@ -96,4 +95,4 @@ export function ShareArticlePageView({ page }: { page: ShareArticlePage }) {
   );
 }
 
-export default definePage(ShareArticlePage, ShareArticlePageView);
+export default definePage('ShareArticlePage', ShareArticlePage, ShareArticlePageView);

@@ -4,7 +4,7 @@ import { settings } from '../settings';
 import { flush, makeTestContext, type TestContextOptions } from '../testing/fake-context';
 import { SharePage } from './share-page';
 
-const FLASH: Article = { articleId: 12, title: '快讯标题', content: '<b>加粗</b>&nbsp;正文\n第二行' };
+const FLASH = { articleId: 12, title: '快讯标题', content: '<b>加粗</b>&nbsp;正文\n第二行' } as Article;
 
 function card(flash: unknown = FLASH, options: TestContextOptions = { isApp: true }) {
   const t = makeTestContext({ ...options, params: { data: flash } });

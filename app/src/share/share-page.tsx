@@ -1,8 +1,9 @@
 // The flash share card: the flash over the background picture, the brand lines and three actions.
 import type { AppService } from '../core/app-service';
 import type { Article } from '../core/records';
+import { asText, isRecord } from '../core/reply';
 import { settings } from '../settings';
-import { definePage, type PageContext } from '../toolkit/page';
+import { definePage, type PageContext } from '../shell/routes';
 import './share-page.css';
 
 export const BACKGROUND_PICTURE = 'assets/imgs/beijing.png';
@@ -11,17 +12,14 @@ export const SAVE_PICTURE = 'assets/imgs/baocun0.png';
 export const CHAT_PICTURE = 'assets/imgs/weixin.png';
 export const TIMELINE_PICTURE = 'assets/imgs/pengyouquan.png';
 
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
 export class SharePage {
-  readonly article: Article;
+  readonly article: Partial<Article>;
   readonly appService: AppService;
 
-  constructor(readonly ctx: PageContext) {
+  constructor(readonly ctx: PageContext<'SharePage'>) {
     this.appService = ctx.appService;
     const data = ctx.params.get('data');
-    this.article = (data !== null && typeof data === 'object' && !Array.isArray(data) ? data : {}) as Article;
+    this.article = isRecord(data) ? data : {};
   }
 
   closePage(): void {
@@ -48,7 +46,7 @@ export class SharePage {
     const { title, content, articleId } = this.article;
     const wechat = this.ctx.wechatService;
     // the flash's text goes as it is: no markup removed, no length cut
-    wechat.share(wechat.webpageRequest(scene, text(title), text(content), articleId));
+    wechat.share(wechat.webpageRequest(scene, asText(title), asText(content), articleId));
   }
 }
 
@@ -62,9 +60,9 @@ export function SharePageView({ page }: { page: SharePage }) {
       </button>
       <div class="sharecard-body">
         <article class="sharecard-card">
-          <h2 class="sharecard-title">{text(title)}</h2>
+          <h2 class="sharecard-title">{asText(title)}</h2>
           <hr class="sharecard-rule" />
-          <div class="sharecard-text">{text(content)}</div>
+          <div class="sharecard-text">{asText(content)}</div>
           <div class="sharecard-picture">
             <img src={TIMELINE_PICTURE} alt="" width={96} height={96} />
           </div>
@@ -93,4 +91,4 @@ export function SharePageView({ page }: { page: SharePage }) {
   );
 }
 
-export default definePage(SharePage, SharePageView);
+export default definePage('SharePage', SharePage, SharePageView);

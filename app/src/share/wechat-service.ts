@@ -1,4 +1,5 @@
 import type { AppService } from '../core/app-service';
+import { reasonText } from '../core/reply';
 import type { Platform, ShareRequest } from '../platform/types';
 import { settings } from '../settings';
 
@@ -50,13 +51,4 @@ export class WechatService {
         (reason: unknown) => this.appService.toast(`分享失败: ${reasonText(reason)}`),
       );
   }
-}
-
-/** WeChat's reason as text: a text as it is, an error by its message, nothing as the empty text. */
-export function reasonText(reason: unknown): string {
-  if (reason === undefined || reason === null) return '';
-  if (typeof reason === 'string') return reason;
-  const message = typeof reason === 'object' ? (reason as { message?: unknown }).message : undefined;
-  if (typeof message === 'string') return message;
-  return String(reason);
 }

@@ -1,10 +1,11 @@
-import type { PageDefinition, PageName } from '../toolkit/page';
+import type { PageDefinition } from '../toolkit/page';
+import type { PageContext, PageName } from './routes';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each module has its own page type
-type Module = { default: PageDefinition<any> };
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each module has its own page class
+type Module<N extends PageName> = { default: PageDefinition<PageContext<N>, any> };
 
-// Each page is its own chunk, loaded when first opened.
-const loaders: Record<PageName, () => Promise<Module>> = {
+// Each page is its own chunk, loaded when first opened; a module's page must be the one of its name.
+const loaders: { [N in PageName]: () => Promise<Module<N>> } = {
   HomePage: () => import('../headlines/home-page'),
   ArticlePage: () => import('../headlines/article-page'),
   NewsPage: () => import('../browse/news-page'),
@@ -27,7 +28,10 @@ const loaders: Record<PageName, () => Promise<Module>> = {
   SharePage: () => import('../share/share-page'),
 };
 
-export async function loadPage(name: PageName): Promise<PageDefinition> {
+const isPageName = (name: string): name is PageName => Object.prototype.hasOwnProperty.call(loaders, name);
+
+export async function loadPage(name: string): Promise<PageDefinition<PageContext<never>>> {
+  if (!isPageName(name)) throw new Error(`no page named ${name}`);
   const mod = await loaders[name]();
-  return mod.default as PageDefinition;
+  return mod.default;
 }

@@ -1,36 +1,36 @@
 import type { AppService } from '../core/app-service';
 import type { Navigator } from '../toolkit/nav';
-import type { PageName } from '../toolkit/page';
 import { StackView } from '../toolkit/stack-view';
+import type { PageName, Routes, Services } from './routes';
 
 export interface TabSpec {
   title: string;
   icon: string;
+  root: PageName;
 }
 
-export const TABS: readonly TabSpec[] = [
-  { title: '首页', icon: 'shouye' },
-  { title: '快讯', icon: 'kuaixun' },
-  { title: '导航', icon: 'daohang' },
-  { title: '我的', icon: 'wode' },
-];
+/** The tabs in order, each with its root page: the one list of them. */
+export const TABS = [
+  { title: '首页', icon: 'shouye', root: 'HomePage' },
+  { title: '快讯', icon: 'kuaixun', root: 'NewsPage' },
+  { title: '导航', icon: 'daohang', root: 'NaviPage' },
+  { title: '我的', icon: 'wode', root: 'MinePage' },
+] as const satisfies readonly TabSpec[];
+
+export const TAB_ROOTS: readonly PageName[] = TABS.map((tab) => tab.root);
 
 /** The four-tab bar; each tab has its own navigation stack. */
 export class TabsPage {
-  readonly tab1Root: PageName = 'HomePage';
-  readonly tab2Root: PageName = 'NewsPage';
-  readonly tab3Root: PageName = 'NaviPage';
-  readonly tab4Root: PageName = 'MinePage';
+  readonly tab1Root = TABS[0].root;
+  readonly tab2Root = TABS[1].root;
+  readonly tab3Root = TABS[2].root;
+  readonly tab4Root = TABS[3].root;
 
   constructor(
-    readonly navigator: Navigator,
+    readonly navigator: Navigator<Routes, Services>,
     appService: AppService,
   ) {
     appService.sendRegistrationID();
-  }
-
-  get roots(): PageName[] {
-    return [this.tab1Root, this.tab2Root, this.tab3Root, this.tab4Root];
   }
 
   select(index: number): void {

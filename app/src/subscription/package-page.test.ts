@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, makeTestContext } from '../testing/fake-context';
-import type { PageParams } from '../toolkit/page';
+import type { PageParams } from '../testing/fake-context';
 import { PackagePage } from './package-page';
 
 const listed = [

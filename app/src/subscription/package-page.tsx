@@ -1,32 +1,30 @@
 import { signal } from '@preact/signals';
 import { ApiConfig } from '../core/api-config';
-import type { FieldValue, ResponseEnvelope } from '../core/records';
+import type { Channel } from '../core/records';
+import { asText, dataOf, envelopeOf, recordsOf } from '../core/reply';
+import { definePage, type PageContext } from '../shell/routes';
 import { Toggle } from '../toolkit/controls';
 import { Content, NavBar } from '../toolkit/nav-bar';
-import { definePage, type PageContext } from '../toolkit/page';
 import './package-page.css';
-
-/** One channel of a package type. */
-export interface Channel {
-  channelId?: unknown;
-  channelName?: unknown;
-  [field: string]: unknown;
-}
 
 /** The choice: channel id (as text) to on or off; it may hold ids that have no row. */
 export type ChannelChoice = ReadonlyMap<string, boolean>;
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+/** Enters a channel id in the choice by its text; a value that is no id enters nothing. */
+function setChoice(choice: Map<string, boolean>, id: unknown, on: boolean): void {
+  const key = asText(id);
+  if (key !== '') choice.set(key, on);
+}
 
 export class PackagePage {
   readonly isDisabled: boolean;
-  readonly packageId: unknown;
-  readonly projectType: unknown;
-  readonly channelList = signal<Channel[]>([]);
+  readonly packageId: number | undefined;
+  readonly projectType: number | undefined;
+  readonly channelList = signal<readonly Channel[]>([]);
   readonly channels = signal<ChannelChoice>(new Map());
   readonly selectAll = signal(false);
 
-  constructor(readonly ctx: PageContext) {
+  constructor(readonly ctx: PageContext<'PackagePage'>) {
     this.isDisabled = ctx.params.get('isDisabled') === true;
     this.packageId = ctx.params.get('packageId');
     this.projectType = ctx.params.get('projectType');
@@ -34,15 +32,14 @@ export class PackagePage {
   }
 
   getChannelList(): void {
-    this.ctx.appService.httpGet<ResponseEnvelope>(
+    this.ctx.appService.httpGet(
       ApiConfig.API.queryAllChannelnfo,
-      { projectType: this.projectType as FieldValue },
+      { projectType: this.projectType },
       (reply) => {
-        const data = reply?.data;
-        const list = Array.isArray(data) ? (data as Channel[]) : [];
+        const list = recordsOf<Channel>(dataOf(reply));
         this.channelList.value = list;
         const choice = new Map(this.channels.value);
-        for (const channel of list) choice.set(text(channel?.channelId), false);
+        for (const channel of list) setChoice(choice, channel.channelId, false);
         this.channels.value = choice;
         this.getSubscribeChannel();
       },
@@ -51,13 +48,13 @@ export class PackagePage {
   }
 
   getSubscribeChannel(): void {
-    this.ctx.appService.httpGet<ResponseEnvelope>(
+    this.ctx.appService.httpGet(
       ApiConfig.API.querySubscribeChannel,
       {},
       (reply) => {
-        const data = reply?.data;
+        const data = dataOf(reply);
         const choice = new Map(this.channels.value);
-        if (Array.isArray(data)) for (const id of data) choice.set(text(id), true);
+        if (Array.isArray(data)) for (const id of data) setChoice(choice, id, true);
         this.channels.value = choice;
         this.notify();
       },
@@ -79,7 +76,7 @@ export class PackagePage {
   changeChannel(channelId: unknown, on: boolean): void {
     if (this.isDisabled) return;
     const choice = new Map(this.channels.value);
-    choice.set(text(channelId), on);
+    setChoice(choice, channelId, on);
     this.channels.value = choice;
     this.notify();
   }
@@ -92,7 +89,7 @@ export class PackagePage {
   }
 
   isChosen(channelId: unknown): boolean {
-    return this.channels.value.get(text(channelId)) === true;
+    return this.channels.value.get(asText(channelId)) === true;
   }
 
   subscribe(): void {
@@ -100,13 +97,13 @@ export class PackagePage {
     const channelMap: Record<string, boolean> = {};
     for (const [id, on] of this.channels.value) channelMap[id] = on;
     const appService = this.ctx.appService;
-    appService.httpPost<ResponseEnvelope>(
+    appService.httpPost(
       ApiConfig.API.subscribeServe,
-      { packageId: this.packageId as FieldValue, channelMap },
+      { packageId: this.packageId, channelMap },
       (reply) => {
         // back to the root first: a message shown before the page change would close with it unseen
         this.ctx.nav.popToRoot();
-        appService.toast(reply?.msg);
+        appService.toast(envelopeOf(reply).msg);
       },
       true,
     );
@@ -131,7 +128,7 @@ export function PackagePageView({ page }: { page: PackagePage }) {
             />
           </li>
           {page.channelList.value.map((channel, i) => {
-            const name = text(channel.channelName);
+            const name = asText(channel.channelName);
             return (
               <li class="package-row" key={i}>
                 <span class="package-name">{name}</span>
@@ -158,4 +155,4 @@ export function PackagePageView({ page }: { page: PackagePage }) {
   );
 }
 
-export default definePage(PackagePage, PackagePageView);
+export default definePage('PackagePage', PackagePage, PackagePageView);

@@ -1,18 +1,9 @@
 import { signal } from '@preact/signals';
 import { ApiConfig } from '../core/api-config';
-import type { FieldValue, ResponseEnvelope } from '../core/records';
-import { definePage, type PageContext } from '../toolkit/page';
+import type { PackagePrice } from '../core/records';
+import { asText, dataOf, envelopeOf, recordsOf } from '../core/reply';
+import { definePage, type PageContext } from '../shell/routes';
 import './pay-page.css';
-
-/** One price option of a package type. */
-export interface PackagePrice {
-  packagePriceId?: unknown;
-  packageMonth?: unknown;
-  price?: unknown;
-  [field: string]: unknown;
-}
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** What Alipay gave back on a failure, as the text the reader sees. */
 function describeFailure(result: unknown): string {
@@ -26,28 +17,27 @@ function describeFailure(result: unknown): string {
 }
 
 export class PayPage {
-  readonly projectType: unknown;
-  readonly priceList = signal<PackagePrice[]>([]);
+  readonly projectType: number | undefined;
+  readonly priceList = signal<readonly PackagePrice[]>([]);
   readonly needPay = signal<unknown>(0);
   readonly selectedItem = signal<unknown>(0);
-  currentPackageId: unknown = undefined;
-  currentPackagePriceId: unknown = undefined;
+  currentPackageId: number | undefined = undefined;
+  currentPackagePriceId: number | undefined = undefined;
 
   private closed = false;
   private readonly afterClose: (() => void)[] = [];
 
-  constructor(readonly ctx: PageContext) {
+  constructor(readonly ctx: PageContext<'PayPage'>) {
     this.projectType = ctx.params.get('projectType');
     this.getProjectPrice();
   }
 
   getProjectPrice(): void {
-    this.ctx.appService.httpGet<ResponseEnvelope>(
+    this.ctx.appService.httpGet(
       ApiConfig.API.qureyProjectPriceInfoByProjectType,
-      { priceType: this.projectType as FieldValue },
+      { priceType: this.projectType },
       (reply) => {
-        const data = reply?.data;
-        this.priceList.value = Array.isArray(data) ? (data as PackagePrice[]) : [];
+        this.priceList.value = recordsOf<PackagePrice>(dataOf(reply));
         const first = this.priceList.value[0];
         if (first !== undefined) this.selectPrice(first);
       },
@@ -75,24 +65,24 @@ export class PayPage {
       this.goPackagePage();
       return;
     }
-    appService.httpPost<ResponseEnvelope>(
+    appService.httpPost(
       ApiConfig.API.createPreOrder,
       {
-        packageId: this.currentPackageId as FieldValue,
-        packagePriceId: this.currentPackagePriceId as FieldValue,
+        packageId: this.currentPackageId,
+        packagePriceId: this.currentPackagePriceId,
         payWay: 1,
       },
       (preOrder) => {
-        const preOrderId = preOrder?.data;
+        const { data: preOrderId, msg } = envelopeOf(preOrder);
         // "" is the server's refusal; a reply without a usable id is treated the same way
         if (!((typeof preOrderId === 'string' && preOrderId !== '') || typeof preOrderId === 'number')) {
-          appService.toast(preOrder?.msg);
+          appService.toast(msg);
           return;
         }
-        appService.httpGet<ResponseEnvelope>(
+        appService.httpGet(
           ApiConfig.API.subscribePay,
           { preOrderId },
-          (order) => this.payWithAlipay(order?.data),
+          (order) => this.payWithAlipay(dataOf(order)),
           true,
         );
       },
@@ -108,7 +98,8 @@ export class PayPage {
     }
     let payment: Promise<unknown>;
     try {
-      payment = alipay.pay(orderString as string);
+      // the order string goes to Alipay as the server wrote it
+      payment = alipay.pay(asText(orderString));
     } catch (e) {
       payment = Promise.reject(e);
     }
@@ -162,14 +153,14 @@ export function PayPageView({ page }: { page: PayPage }) {
                   page.selectPrice(option);
                 }}
               >
-                <span>{text(option.packageMonth)}个月</span>
-                <span class="pay-option-price">¥{text(option.price)}</span>
+                <span>{asText(option.packageMonth)}个月</span>
+                <span class="pay-option-price">¥{asText(option.price)}</span>
               </button>
             );
           })}
         </div>
         <div class="pay-footer">
-          <span class="pay-total">需支付 ¥{text(page.needPay.value)}</span>
+          <span class="pay-total">需支付 ¥{asText(page.needPay.value)}</span>
           <button type="button" class="pay-button" onClick={() => page.alipay()}>
             支付宝支付
           </button>
@@ -179,4 +170,4 @@ export function PayPageView({ page }: { page: PayPage }) {
   );
 }
 
-export default definePage(PayPage, PayPageView);
+export default definePage('PayPage', PayPage, PayPageView);

@@ -2,8 +2,9 @@
 // the payment sheet has closed, and where its return to the root lands.
 import { describe, expect, it } from 'vitest';
 import { flush, makeTestContext } from '../testing/fake-context';
-import { Navigator } from '../toolkit/nav';
-import type { PageContext, PageDefinition, PageName } from '../toolkit/page';
+import type { PageContext, Routes, Services } from '../shell/routes';
+import { TAB_ROOTS } from '../shell/tabs-page';
+import { Navigator, type AnyPageDefinition } from '../toolkit/nav';
 import packageDefinition, { type PackagePage } from './package-page';
 import payDefinition, { type PayPage } from './pay-page';
 import subscribeDefinition, { type SubscribePage } from './subscribe-page';
@@ -16,19 +17,19 @@ class Root {
   }
 }
 
-const real: Partial<Record<PageName, PageDefinition>> = {
-  SubscribePage: subscribeDefinition as PageDefinition,
-  PayPage: payDefinition as PageDefinition,
-  PackagePage: packageDefinition as PageDefinition,
+const real: Partial<Record<string, AnyPageDefinition<Services>>> = {
+  SubscribePage: subscribeDefinition,
+  PayPage: payDefinition,
+  PackagePage: packageDefinition,
 };
 
 function setup(isApp: boolean) {
   const t = makeTestContext({ isApp, user: { userName: 'a', token: 't' } });
   const { appService, wechatService, pushService, platform } = t.ctx;
-  const nav = new Navigator(
+  const nav = new Navigator<Routes, Services>(
     async (name) => real[name] ?? { create: (ctx) => new Root(ctx), View: () => null },
     { appService, wechatService, pushService, platform },
-    ['HomePage', 'NewsPage', 'NaviPage', 'MinePage'],
+    TAB_ROOTS,
   );
   nav.onChange = () => t.toastController.dismiss();
   const names = () => nav.tabs[0]!.entries.value.map((e) => e.name);

@@ -1,44 +1,34 @@
 import { signal } from '@preact/signals';
 import { ApiConfig } from '../core/api-config';
-import type { ResponseEnvelope } from '../core/records';
+import type { SubscribeRecord } from '../core/records';
+import { asNumber, asText, dataOf, recordsOf } from '../core/reply';
 import { GoSubscribe } from '../headlines/go-subscribe';
+import { definePage, type PageContext } from '../shell/routes';
 import { Content, NavBar } from '../toolkit/nav-bar';
-import { definePage, type PageContext } from '../toolkit/page';
 import './record-page.css';
-
-/** One bought subscription. */
-export interface SubscribeRecord {
-  servePackageName?: unknown;
-  month?: unknown;
-  dubscriptDate?: unknown;
-  price?: unknown;
-  [field: string]: unknown;
-}
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** "name-N个月": a record of 3 months reads its package name followed by -3个月. */
 export function recordTitle(record: SubscribeRecord): string {
-  return `${text(record.servePackageName)}-${text(record.month)}个月`;
+  return `${asText(record.servePackageName)}-${asText(record.month)}个月`;
 }
 
 export class RecordPage {
-  readonly recordList = signal<SubscribeRecord[]>([]);
+  readonly recordList = signal<readonly SubscribeRecord[]>([]);
   readonly hasSubscribe = signal(false);
 
-  constructor(readonly ctx: PageContext) {
+  constructor(readonly ctx: PageContext<'RecordPage'>) {
     this.getSubscribeRecord();
   }
 
   getSubscribeRecord(): void {
-    this.ctx.appService.httpGet<ResponseEnvelope>(
+    this.ctx.appService.httpGet(
       ApiConfig.API.getAllSubscribeServe,
       {},
       (reply) => {
-        const data = reply?.data;
-        // "" or [] means no subscription; anything that is not a list is read the same way
-        if (!Array.isArray(data) || data.length === 0) return;
-        this.recordList.value = data as SubscribeRecord[];
+        // "" or [] means no subscription; anything that holds no record is read the same way
+        const records = recordsOf<SubscribeRecord>(dataOf(reply));
+        if (records.length === 0) return;
+        this.recordList.value = records;
         this.hasSubscribe.value = true;
       },
       true,
@@ -46,7 +36,7 @@ export class RecordPage {
   }
 
   timeTransport(dubscriptDate: unknown): string {
-    return this.ctx.appService.timestampToFormat(dubscriptDate as number);
+    return this.ctx.appService.timestampToFormat(asNumber(dubscriptDate) ?? NaN);
   }
 }
 
@@ -64,7 +54,7 @@ export function RecordPageView({ page }: { page: RecordPage }) {
                 <div class="record-title">{recordTitle(record)}</div>
                 <div class="record-time">{page.timeTransport(record.dubscriptDate)}</div>
               </div>
-              <div class="record-price">{text(record.price)}</div>
+              <div class="record-price">{asText(record.price)}</div>
             </li>
           ))}
         </ul>
@@ -76,4 +66,4 @@ export function RecordPageView({ page }: { page: RecordPage }) {
   );
 }
 
-export default definePage(RecordPage, RecordPageView);
+export default definePage('RecordPage', RecordPage, RecordPageView);

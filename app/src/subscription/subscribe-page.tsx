@@ -1,56 +1,41 @@
 import { signal } from '@preact/signals';
 import { ApiConfig } from '../core/api-config';
-import type { ResponseEnvelope } from '../core/records';
+import type { ProjectPackage } from '../core/records';
+import { asText, dataOf, recordsOf } from '../core/reply';
+import { definePage, type PageContext } from '../shell/routes';
 import { ChevronRight } from '../toolkit/icons';
 import { Content, NavBar } from '../toolkit/nav-bar';
-import { definePage, type PageContext } from '../toolkit/page';
 import './subscribe-page.css';
-
-/** A project tracking package on offer, with the signed-in user's purchase state. */
-export interface ProjectPackage {
-  packageId?: unknown;
-  projectType?: unknown;
-  packageName?: unknown;
-  summary?: unknown;
-  price?: unknown;
-  purchase?: unknown;
-  [field: string]: unknown;
-}
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The buy button's text: "¥30 / 月 | 订阅" for a price of 30 (the separator is drawn on its own). */
 export function buyButtonParts(price: unknown): [string, string, string] {
-  return [`¥${text(price)} / 月 `, '|', ' 订阅'];
+  return [`¥${asText(price)} / 月 `, '|', ' 订阅'];
 }
 
 /** Only a package the server marks as bought opens its channel page for choosing. */
 export const isBought = (item: ProjectPackage): boolean => item.purchase === true;
 
 export class SubscribePage {
-  readonly items = signal<ProjectPackage[]>([]);
+  readonly items = signal<readonly ProjectPackage[]>([]);
 
-  constructor(readonly ctx: PageContext) {
+  constructor(readonly ctx: PageContext<'SubscribePage'>) {
     this.getProjectPackageInfo();
   }
 
   getProjectPackageInfo(): void {
-    this.ctx.appService.httpGet<ResponseEnvelope>(
+    this.ctx.appService.httpGet(
       ApiConfig.API.queryProjectPackageInfo,
       {},
-      (reply) => {
-        const data = reply?.data;
-        this.items.value = Array.isArray(data) ? (data as ProjectPackage[]) : [];
-      },
+      (reply) => (this.items.value = recordsOf<ProjectPackage>(dataOf(reply))),
       true,
     );
   }
 
-  popupPayPage(projectType: unknown): void {
+  popupPayPage(projectType: number | undefined): void {
     this.ctx.nav.present('PayPage', { projectType });
   }
 
-  goPackagePage(isDisabled: boolean, packageId: unknown, projectType: unknown): void {
+  goPackagePage(isDisabled: boolean, packageId: number | undefined, projectType: number | undefined): void {
     this.ctx.nav.push('PackagePage', { isDisabled, packageId, projectType });
   }
 }
@@ -66,7 +51,7 @@ export function SubscribePageView({ page }: { page: SubscribePage }) {
           return (
             <section class="subscribe-card" key={i}>
               <div class="subscribe-head">
-                <h2 class="subscribe-name">{text(item.packageName)}</h2>
+                <h2 class="subscribe-name">{asText(item.packageName)}</h2>
                 {bought ? (
                   <span class="subscribe-pill subscribe-bought">已购买</span>
                 ) : (
@@ -81,7 +66,7 @@ export function SubscribePageView({ page }: { page: SubscribePage }) {
                   </button>
                 )}
               </div>
-              <p class="subscribe-summary">{text(item.summary)}</p>
+              <p class="subscribe-summary">{asText(item.summary)}</p>
               <button
                 type="button"
                 class="subscribe-link"
@@ -98,4 +83,4 @@ export function SubscribePageView({ page }: { page: SubscribePage }) {
   );
 }
 
-export default definePage(SubscribePage, SubscribePageView);
+export default definePage('SubscribePage', SubscribePage, SubscribePageView);

@@ -6,7 +6,8 @@ import type { UserInfo } from '../core/records';
 import { Log, type LogEntry } from '../platform/log';
 import type { HttpRequest, HttpResponse, Platform, PushEvent, ShareRequest } from '../platform/types';
 import { WechatService } from '../share/wechat-service';
-import { paramsOf, type NavHandle, type PageContext, type PageName, type PageParams } from '../toolkit/page';
+import type { PageName, Routes, Services } from '../shell/routes';
+import { paramsOf, type NavHandle, type NavParams } from '../toolkit/page';
 import { LoadingController, ToastController } from '../toolkit/ui-state';
 
 export const TEST_DOMAIN = 'http://localhost:8080/telvaro';
@@ -97,18 +98,25 @@ export class FakeHttp {
   }
 }
 
+/** Parameters as a test gives them: any page's, by name. */
+export type PageParams = Record<string, unknown>;
+
+/** A page context for any page: the test gives the parameters the page under test reads. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- one context serves every page class
+export type TestPageContext = Services & { nav: FakeNav; params: NavParams<any> };
+
 export type NavCall =
   | { op: 'push' | 'present'; page: PageName; params: PageParams }
   | { op: 'pop' | 'popToRoot' | 'close' }
   | { op: 'selectTab'; index: number };
 
-export class FakeNav implements NavHandle {
+export class FakeNav implements NavHandle<Routes> {
   readonly calls: NavCall[] = [];
-  push(page: PageName, params: PageParams = {}) {
-    this.calls.push({ op: 'push', page, params });
+  push(page: PageName, params: object = {}) {
+    this.calls.push({ op: 'push', page, params: { ...params } });
   }
-  present(page: PageName, params: PageParams = {}) {
-    this.calls.push({ op: 'present', page, params });
+  present(page: PageName, params: object = {}) {
+    this.calls.push({ op: 'present', page, params: { ...params } });
   }
   pop() {
     this.calls.push({ op: 'pop' });
@@ -150,7 +158,7 @@ export interface TestContextOptions {
 }
 
 export interface TestContext {
-  ctx: PageContext;
+  ctx: TestPageContext;
   http: FakeHttp;
   nav: FakeNav;
   toasts: string[];
@@ -258,9 +266,9 @@ export function makeTestContext(options: TestContextOptions = {}): TestContext {
   const loading = new LoadingController();
   const appService = new AppService({ platform, toasts: toastController, loading, log });
   const nav = new FakeNav();
-  const ctx: PageContext = {
+  const ctx: TestPageContext = {
     nav,
-    params: paramsOf(options.params),
+    params: paramsOf(options.params ?? {}),
     appService,
     wechatService: new WechatService(platform, appService),
     pushService: new PushService(platform, log),

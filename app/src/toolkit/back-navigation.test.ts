@@ -1,10 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../testing/fake-context';
 import { installBackNavigation } from './back-navigation';
-import { Navigator, type Services } from './nav';
-import type { NavHandle, PageContext, PageDefinition } from './page';
+import {
+  TEST_TAB_ROOTS,
+  type TestNavContext,
+  type TestNavHandle,
+  type TestRoutes,
+} from '../testing/toolkit-routes';
+import { Navigator } from './nav';
+import type { PageDefinition } from './page';
 
-const loader = async (): Promise<PageDefinition> => ({ create: (ctx) => ({ ctx }), View: () => null });
+const loader = async (): Promise<PageDefinition<TestNavContext>> => ({
+  create: (ctx) => ({ ctx }),
+  View: () => null,
+});
 
 /** A history with one entry before the app; back raises popstate, or leaves the app from the first entry. */
 function fakeHistory() {
@@ -24,14 +33,14 @@ function fakeHistory() {
 }
 
 async function setup() {
-  const nav = new Navigator(loader, {} as Services, ['HomePage', 'NewsPage', 'NaviPage', 'MinePage']);
+  const nav = new Navigator<TestRoutes, object>(loader, {}, TEST_TAB_ROOTS);
   nav.selectTab(0);
   await flush();
   const h = fakeHistory();
   installBackNavigation(nav, h.history, h.target);
   /** The navigation handle of the page at this index of the first tab's stack. */
-  const handle = (i: number): NavHandle =>
-    (nav.tabs[0]!.entries.value[i]!.page as { ctx: PageContext }).ctx.nav;
+  const handle = (i: number): TestNavHandle =>
+    (nav.tabs[0]!.entries.value[i]!.page as { ctx: TestNavContext }).ctx.nav;
   const names = () => nav.tabs[0]!.entries.value.map((e) => e.name);
   return { nav, handle, names, ...h };
 }

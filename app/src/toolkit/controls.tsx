@@ -8,12 +8,15 @@ export function SearchBar({
   onInput,
   onSearch,
   label = '搜索',
+  maxLength,
 }: {
   value: string;
   placeholder?: string;
   onInput: (text: string) => void;
   onSearch: () => void;
   label?: string;
+  /** The longest text the field takes. */
+  maxLength?: number;
 }) {
   const input = useRef<HTMLInputElement>(null);
   return (
@@ -37,6 +40,7 @@ export function SearchBar({
         enterKeyHint="search"
         aria-label={label}
         placeholder={placeholder}
+        maxLength={maxLength}
         value={value}
         onInput={(e) => onInput((e.currentTarget as HTMLInputElement).value)}
       />

@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import { Spinner } from './spinner';
 import type { LoadingController, ToastController } from './ui-state';
 
@@ -10,6 +11,38 @@ export function ToastView({ toasts }: { toasts: ToastController }) {
           {toast.message}
         </div>
       )}
+    </div>
+  );
+}
+
+/**
+ * What lies beneath the loading overlay: inert while a loading request runs, so no tap, key, focus or
+ * form submission reaches a page. The events are stopped by the live count, so a second Enter that
+ * comes before the next drawing is stopped too.
+ */
+export function InertWhileLoading({
+  loading,
+  children,
+}: {
+  loading: LoadingController;
+  children?: ComponentChildren;
+}) {
+  const busy = loading.openCount.value > 0;
+  const stop = (e: Event) => {
+    if (!loading.blocking) return;
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  return (
+    <div
+      class="tv-inert-host"
+      inert={busy}
+      onClickCapture={stop}
+      onKeyDownCapture={stop}
+      onKeyUpCapture={stop}
+      onSubmitCapture={stop}
+    >
+      {children}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { ChevronLeft } from './icons';
-import { useEntry } from './stack-view';
+import { useEntry } from './entry-context';
 
 /** The standard title bar; above a stack's first page it shows the back chevron without text. */
 export function NavBar({ title, end }: { title?: string; end?: ComponentChildren }) {

@@ -1,14 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../testing/fake-context';
-import { Navigator, type Services } from './nav';
-import type { NavHandle, PageContext, PageDefinition, PageName } from './page';
+import {
+  TEST_TAB_ROOTS,
+  type TestNavContext,
+  type TestNavHandle,
+  type TestPageName as PageName,
+  type TestRoutes,
+} from '../testing/toolkit-routes';
+import { Navigator } from './nav';
+import type { PageDefinition } from './page';
 
 class Probe {
-  constructor(readonly ctx: PageContext) {}
+  constructor(readonly ctx: TestNavContext) {}
 }
 
 const created: { name: PageName; page: Probe & { enteredCalls: number } }[] = [];
-const loader = async (name: PageName): Promise<PageDefinition> => ({
+const loader = async (name: string): Promise<PageDefinition<TestNavContext>> => ({
   create: (ctx) => {
     const page = Object.assign(new Probe(ctx), {
       enteredCalls: 0,
@@ -16,7 +23,7 @@ const loader = async (name: PageName): Promise<PageDefinition> => ({
         page.enteredCalls++;
       },
     });
-    created.push({ name, page });
+    created.push({ name: name as PageName, page });
     return page;
   },
   View: () => null,
@@ -24,15 +31,16 @@ const loader = async (name: PageName): Promise<PageDefinition> => ({
 
 function setup() {
   created.length = 0;
-  const nav = new Navigator(loader, {} as Services, ['HomePage', 'NewsPage', 'NaviPage', 'MinePage']);
+  const nav = new Navigator<TestRoutes, object>(loader, {}, TEST_TAB_ROOTS);
   let changes = 0;
   nav.onChange = () => changes++;
   return { nav, changes: () => changes };
 }
 
 const page = (name: PageName) => created.filter((c) => c.name === name).at(-1)!.page;
-const handle = (name: PageName): NavHandle => page(name).ctx.nav;
-const names = (nav: Navigator, i: number) => nav.tabs[i]!.entries.value.map((e) => e.name);
+const handle = (name: PageName): TestNavHandle => page(name).ctx.nav;
+const names = (nav: Navigator<TestRoutes, object>, i: number) =>
+  nav.tabs[i]!.entries.value.map((e) => e.name);
 
 describe('navigation model', () => {
   it('creates a tab root on first selection only and enters it each time it shows again', async () => {

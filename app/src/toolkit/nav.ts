@@ -1,26 +1,22 @@
 import { computed, signal, type ReadonlySignal } from '@preact/signals';
-import type {
-  EnteredHandler,
-  NavHandle,
-  Page,
-  PageContext,
-  PageDefinition,
-  PageName,
-  PageParams,
-} from './page';
+import type { EnteredHandler, NavContext, NavHandle, Page, PageDefinition, RouteMap } from './page';
 import { paramsOf } from './page';
 
-export type PageLoader = (name: PageName) => Promise<PageDefinition>;
-export type Services = Omit<PageContext, 'nav' | 'params'>;
+/** A page definition as navigation sees it: made from the app's services and a navigation context. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each page reads its own parameters
+export type AnyPageDefinition<S> = PageDefinition<S & NavContext<any, any>, any>;
+export type PageLoader<S> = (name: string) => Promise<AnyPageDefinition<S>>;
+/** Where navigation reports what went wrong (a page that failed to load, draw or enter). */
+export type FaultReport = (message: string, error: unknown) => void;
 
 let nextEntryId = 1;
 
 export class PageEntry {
   readonly id = nextEntryId++;
   page!: Page;
-  definition!: PageDefinition;
+  definition!: PageDefinition<never>;
   constructor(
-    readonly name: PageName,
+    readonly name: string,
     public stack: NavStack,
     /** For a modal page: the stack of the page that presented it. */
     readonly opener: NavStack | undefined,
@@ -35,7 +31,8 @@ export class PageEntry {
 export class NavStack {
   readonly entries = signal<PageEntry[]>([]);
   constructor(
-    readonly navigator: Navigator,
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a stack does not care which app it serves
+    readonly navigator: Navigator<any, any>,
     readonly kind: 'tab' | 'modal',
     readonly tabIndex = -1,
   ) {}
@@ -57,20 +54,22 @@ export class NavStack {
  * The navigation model: one stack per tab, the modal layer above everything, named parameters and the
  * entered moments (first shown, tab selected again, a page above removed).
  */
-export class Navigator {
+export class Navigator<M extends RouteMap, S extends object> {
   readonly tabs: NavStack[];
   readonly modal: NavStack;
   readonly selectedTab = signal(-1);
   /** Runs on every page change (the toast closes then). */
   onChange: () => void = () => {};
+  /** Gets every fault of a page; the app sends them to its diagnostic log. */
+  onFault: FaultReport = (message, error) => console.error(`[telvaro] ${message}`, error);
   readonly tabBarHidden: ReadonlySignal<boolean>;
   /** Tabs whose root page is still loading: selecting them again must not make a second root. */
   private readonly rootsLoading = new Set<number>();
 
   constructor(
-    private readonly loader: PageLoader,
-    private readonly services: Services,
-    private readonly tabRoots: readonly PageName[],
+    private readonly loader: PageLoader<S>,
+    private readonly services: S,
+    private readonly tabRoots: readonly (keyof M & string)[],
   ) {
     this.tabs = tabRoots.map((_, i) => new NavStack(this, 'tab', i));
     this.modal = new NavStack(this, 'modal');
@@ -103,7 +102,7 @@ export class Navigator {
     if (top) this.enter(top);
     else if (!this.rootsLoading.has(index)) {
       this.rootsLoading.add(index);
-      void this.add(stack, this.tabRoots[index] as PageName, {}, undefined, false).finally(() =>
+      void this.add(stack, this.tabRoots[index]!, {}, undefined, false).finally(() =>
         this.rootsLoading.delete(index),
       );
     }
@@ -111,26 +110,31 @@ export class Navigator {
 
   private async add(
     stack: NavStack,
-    name: PageName,
-    params: PageParams,
+    name: string,
+    params: unknown,
     opener: NavStack | undefined,
     animated: boolean,
     presented = false,
   ): Promise<PageEntry | undefined> {
-    let definition: PageDefinition;
+    let definition: AnyPageDefinition<S>;
     try {
       definition = await this.loader(name);
     } catch (e) {
-      console.error(`[telvaro] page ${name} failed to load`, e);
+      this.onFault(`page ${name} failed to load`, e);
       return undefined;
     }
     const entry = new PageEntry(name, stack, opener, animated, presented);
-    entry.definition = definition;
-    entry.page = definition.create({
-      ...this.services,
-      nav: this.handleFor(entry),
-      params: paramsOf(params),
-    });
+    entry.definition = definition as PageDefinition<never>;
+    try {
+      entry.page = definition.create({
+        ...this.services,
+        nav: this.handleFor(entry),
+        params: paramsOf(params ?? {}),
+      });
+    } catch (e) {
+      this.onFault(`page ${name} failed to start`, e);
+      return undefined;
+    }
     stack.entries.value = [...stack.entries.value, entry];
     if (stack.visible) this.enter(entry);
     return entry;
@@ -140,7 +144,7 @@ export class Navigator {
     try {
       (entry.page as EnteredHandler).entered?.();
     } catch (e) {
-      console.error(`[telvaro] entered handler of ${entry.name} failed`, e);
+      this.onFault(`entered handler of ${entry.name} failed`, e);
     }
   }
 
@@ -155,11 +159,11 @@ export class Navigator {
     if (newTop && newTop !== oldTop && stack.visible) this.enter(newTop);
   }
 
-  handleFor(entry: PageEntry): NavHandle {
+  handleFor(entry: PageEntry): NavHandle<M> {
     // A discarded page's late replies change nothing on screen, with one exception: a modal that closed
     // before its work ended (the payment sheet) still opens its next page, on the stack it was presented from.
     return {
-      push: (name, params = {}) => {
+      push: (name, params: unknown = {}) => {
         if (entry.removed && !entry.opener) return;
         const stack = entry.removed && entry.opener ? entry.opener : entry.stack;
         this.onChange();
@@ -177,7 +181,7 @@ export class Navigator {
         this.onChange();
         this.remove(entry.stack, (_, i) => i === 0);
       },
-      present: (name, params = {}) => {
+      present: (name, params: unknown = {}) => {
         if (entry.removed) return;
         this.onChange();
         const opener = entry.stack.kind === 'modal' ? entry.opener : entry.stack;

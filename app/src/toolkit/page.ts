@@ -1,58 +1,32 @@
 import type { ComponentType } from 'preact';
-import type { AppService } from '../core/app-service';
-import type { PushService } from '../core/push-service';
-import type { Platform } from '../platform/types';
-import type { WechatService } from '../share/wechat-service';
 
-export type PageName =
-  | 'HomePage'
-  | 'NewsPage'
-  | 'NaviPage'
-  | 'MinePage'
-  | 'ArticlePage'
-  | 'SearchPage'
-  | 'SubscribePage'
-  | 'LoginPage'
-  | 'RegisterPage'
-  | 'ResetpwdPage'
-  | 'FlashArticlePage'
-  | 'SharePage'
-  | 'SecondNavPage'
-  | 'LogoutPage'
-  | 'RecordPage'
-  | 'CollectionPage'
-  | 'ContactusPage'
-  | 'PackagePage'
-  | 'ShareArticlePage'
-  | 'PayPage';
+/** Page names to the parameters each page takes: the app's own table. */
+export type RouteMap = object;
 
-export type ParamName = 'data' | 'keyword' | 'article' | 'projectType' | 'isDisabled' | 'packageId';
-export type PageParams = Partial<Record<ParamName, unknown>>;
+/** What a push or a modal takes after the page name: nothing when every parameter is optional. */
+export type ParamsArg<P> = object extends P ? [params?: P] : [params: P];
 
 /** Page parameters, read by name; a name the opener did not give reads as undefined. */
-export interface NavParams {
-  get<T = unknown>(name: ParamName): T | undefined;
+export interface NavParams<P> {
+  get<K extends keyof P & string>(name: K): P[K] | undefined;
 }
 
 /** What the navigation model gives a page: handles on its stack and on itself. */
-export interface NavHandle {
-  push(page: PageName, params?: PageParams): void;
+export interface NavHandle<M extends RouteMap> {
+  push<N extends keyof M & string>(page: N, ...params: ParamsArg<M[N]>): void;
   pop(): void;
   popToRoot(): void;
-  present(page: PageName, params?: PageParams): void;
+  present<N extends keyof M & string>(page: N, ...params: ParamsArg<M[N]>): void;
   /** Removes this page: a modal leaves the modal layer, a pushed page its stack. */
   close(value?: unknown): void;
   /** Asks the tab bar to show the tab with this index (0 is the first tab). */
   selectTab(index: number): void;
 }
 
-export interface PageContext {
-  nav: NavHandle;
-  params: NavParams;
-  appService: AppService;
-  wechatService: WechatService;
-  pushService: PushService;
-  platform: Platform;
+/** The navigation part of a page's context; the app adds its services beside it. */
+export interface NavContext<M extends RouteMap, P> {
+  nav: NavHandle<M>;
+  params: NavParams<P>;
 }
 
 /** A page object: state fields and operations. It may have an entered handler. */
@@ -63,22 +37,14 @@ export interface EnteredHandler {
   entered?(): void;
 }
 
-export interface PageDefinition<P extends Page = Page> {
-  create(ctx: PageContext): P;
+export interface PageDefinition<C = never, P extends Page = Page> {
+  create(ctx: C): P;
   View: ComponentType<{ page: P }>;
 }
 
-export function definePage<P extends Page>(
-  PageClass: new (ctx: PageContext) => P,
-  View: ComponentType<{ page: P }>,
-): PageDefinition<P> {
-  return { create: (ctx) => new PageClass(ctx), View };
-}
-
-export function paramsOf(values: PageParams = {}): NavParams {
-  const copy = { ...values };
+export function paramsOf<P>(values: P): NavParams<P> {
+  const copy: Partial<P> = { ...values };
   return {
-    get: <T>(name: ParamName) =>
-      Object.prototype.hasOwnProperty.call(copy, name) ? (copy[name] as T) : undefined,
+    get: (name) => (Object.prototype.hasOwnProperty.call(copy, name) ? copy[name] : undefined),
   };
 }

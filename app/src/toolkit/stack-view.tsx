@@ -1,18 +1,39 @@
-import { createContext } from 'preact';
-import { useContext } from 'preact/hooks';
+import { Component, type ComponentChildren } from 'preact';
+import { EntryContext, type EntryInfo } from './entry-context';
 import type { NavStack, PageEntry } from './nav';
+import { Content, NavBar } from './nav-bar';
 
-export interface EntryInfo {
+interface BoundaryProps {
   entry: PageEntry;
-  /** The page stands above the first page of its stack, so it has a back control. */
-  canGoBack: boolean;
-  back(): void;
+  children?: ComponentChildren;
 }
 
-export const EntryContext = createContext<EntryInfo | null>(null);
+/**
+ * Keeps a page's drawing fault inside the page: it then shows its navigation bar (with the back
+ * control) over an empty body, and the fault goes to the navigator's report. Tabs and other pages
+ * keep working.
+ */
+class PageBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
 
-export function useEntry(): EntryInfo | null {
-  return useContext(EntryContext);
+  static override getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    const { entry } = this.props;
+    entry.stack.navigator.onFault(`page ${entry.name} failed to draw`, error);
+  }
+
+  render({ children }: BoundaryProps, { failed }: { failed: boolean }) {
+    if (!failed) return <>{children}</>;
+    return (
+      <>
+        <NavBar />
+        <Content />
+      </>
+    );
+  }
 }
 
 function EntryView({ entry, index, top }: { entry: PageEntry; index: number; top: boolean }) {
@@ -30,7 +51,9 @@ function EntryView({ entry, index, top }: { entry: PageEntry; index: number; top
       aria-hidden={top ? undefined : 'true'}
     >
       <EntryContext.Provider value={info}>
-        <View page={entry.page} />
+        <PageBoundary entry={entry}>
+          <View page={entry.page} />
+        </PageBoundary>
       </EntryContext.Provider>
     </div>
   );

@@ -37,6 +37,11 @@ export interface LoadingHandle {
 export class LoadingController {
   readonly openCount = signal(0);
 
+  /** Whether an overlay is open now (read without subscribing to it). */
+  get blocking(): boolean {
+    return this.openCount.peek() > 0;
+  }
+
   open(): LoadingHandle {
     this.openCount.value += 1;
     let open = true;

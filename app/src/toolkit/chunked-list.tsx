@@ -1,0 +1,54 @@
+import { Component, type VNode } from 'preact';
+
+/** Rows per chunk. */
+export const CHUNK_SIZE = 20;
+
+interface ChunkProps<T> {
+  items: readonly T[];
+  start: number;
+  /** What the rows depend on besides their item; a change draws every chunk again. */
+  deps: unknown;
+  row: (item: T, index: number) => VNode;
+  class: string;
+}
+
+class Chunk<T> extends Component<ChunkProps<T>> {
+  override shouldComponentUpdate(next: ChunkProps<T>): boolean {
+    const prev = this.props;
+    if (prev.deps !== next.deps || prev.start !== next.start || prev.class !== next.class) return true;
+    for (let i = next.start; i < next.start + CHUNK_SIZE; i++) {
+      if (prev.items[i] !== next.items[i]) return true;
+    }
+    return false;
+  }
+
+  render({ items, start, row, class: className }: ChunkProps<T>) {
+    const rows = [];
+    const end = Math.min(start + CHUNK_SIZE, items.length);
+    for (let i = start; i < end; i++) rows.push(row(items[i]!, i));
+    return <ul class={className}>{rows}</ul>;
+  }
+}
+
+/**
+ * A long list drawn in fixed chunks of `<ul>`. A chunk draws again only when one of its own slots holds
+ * another item (or `deps` changed), so appending a page touches the last chunk and the new ones, however
+ * long the list already is. `row` must draw from its item, its index and `deps` alone.
+ */
+export function ChunkedList<T>({
+  items,
+  row,
+  deps,
+  chunkClass,
+}: {
+  items: readonly T[];
+  row: (item: T, index: number) => VNode;
+  deps?: unknown;
+  chunkClass: string;
+}) {
+  const chunks = [];
+  for (let start = 0; start < items.length; start += CHUNK_SIZE) {
+    chunks.push(<Chunk key={start} items={items} start={start} deps={deps} row={row} class={chunkClass} />);
+  }
+  return <>{chunks}</>;
+}
