@@ -143,6 +143,27 @@ describe('requests', () => {
     expect(loading.openCount.value).toBe(0);
   });
 
+  it.each([
+    ['a 401 to a request with the token ends the sign-in', 401, undefined, false],
+    ['another code keeps it', 200, undefined, true],
+    ['a 401 for an old token keeps the sign-in made since', 401, 'tok-new', true],
+  ])('%s, and the page still gets the reply', async (_name, code, signInMeanwhile, kept) => {
+    const { appService, http, store, credentials } = makeTestContext({
+      user: { userName: 'a', token: 'tok-old' },
+    });
+    const callback = vi.fn();
+    appService.httpGet('/querySubscribeChannel', {}, callback);
+    const request = await http.last();
+    expect(request.token).toBe('tok-old');
+    if (signInMeanwhile) appService.setItem('userInfo', { userName: 'b', token: signInMeanwhile });
+    const reply = { success: false, code, msg: '请先登录', data: '' };
+    await request.respond(reply);
+    expect(callback).toHaveBeenCalledWith(reply);
+    expect(store.has('userInfo')).toBe(kept);
+    expect(credentials.get('token')).toBe(kept ? (signInMeanwhile ?? 'tok-old') : undefined);
+    expect(appService.hasLogin()).toBe(kept);
+  });
+
   it('never writes the token or the record to the log', async () => {
     const { appService, http, logs } = makeTestContext();
     appService.setItem('userInfo', { userName: 'n', phoneNo: '13800000000', token: 'tok-secret' });

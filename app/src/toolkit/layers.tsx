@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import { Spinner } from './spinner';
 import type { LoadingController, ToastController } from './ui-state';
 
@@ -15,6 +16,9 @@ export function ToastView({ toasts }: { toasts: ToastController }) {
   );
 }
 
+/** The inputs stopped beneath the overlay. */
+const BLOCKED_EVENTS = ['click', 'dblclick', 'keydown', 'keyup', 'keypress', 'submit'] as const;
+
 /**
  * What lies beneath the loading overlay: inert while a loading request runs, so no tap, key, focus or
  * form submission reaches a page. The events are stopped by the live count, so a second Enter that
@@ -27,21 +31,22 @@ export function InertWhileLoading({
   loading: LoadingController;
   children?: ComponentChildren;
 }) {
-  const busy = loading.openCount.value > 0;
-  const stop = (e: Event) => {
-    if (!loading.blocking) return;
-    e.preventDefault();
-    e.stopPropagation();
-  };
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = host.current;
+    if (!el) return;
+    const stop = (e: Event) => {
+      if (!loading.blocking) return;
+      e.preventDefault();
+      e.stopPropagation();
+    };
+    for (const type of BLOCKED_EVENTS) el.addEventListener(type, stop, true);
+    return () => {
+      for (const type of BLOCKED_EVENTS) el.removeEventListener(type, stop, true);
+    };
+  }, [loading]);
   return (
-    <div
-      class="tv-inert-host"
-      inert={busy}
-      onClickCapture={stop}
-      onKeyDownCapture={stop}
-      onKeyUpCapture={stop}
-      onSubmitCapture={stop}
-    >
+    <div ref={host} class="tv-inert-host" inert={loading.openCount.value > 0}>
       {children}
     </div>
   );
