@@ -1,22 +1,19 @@
 // The flash timeline, a flash's item page and share card, the platform directory and the search page,
 // against the reference server; then the same pages fed hostile text through intercepted replies.
 import { expect, test, type Locator, type Page, type Response } from '@playwright/test';
+import { API, CONTEXT_PATH, type Article } from '@telvaro/contract';
 
-interface Flash {
-  articleId: number;
-  createDate: number;
-  title: string;
-  content: string;
-}
+/** A news flash: the fields of an Article that the timeline shows. */
+type Flash = Pick<Article, 'articleId' | 'createDate' | 'title' | 'content'>;
 
 interface ShareRecord {
   scene: number;
   message: { title: string; description: string; thumb: string; media: { type: number; webpageUrl: string } };
 }
 
-const WEEK = '/telvaro/queryAWeekInformation';
-const NAVIGATION = '/telvaro/queryNavigationInfo';
-const SEARCH = '/telvaro/searchContentByTitle';
+const WEEK = CONTEXT_PATH + API.queryAWeekInformation;
+const NAVIGATION = CONTEXT_PATH + API.queryNavigationInfo;
+const SEARCH = CONTEXT_PATH + API.searchContentByTitle;
 const DAY = 24 * 3600_000;
 
 const pageOf = (page: Page, name: string): Locator => page.locator(`[data-page="${name}"]`);

@@ -1,15 +1,7 @@
 // The road of a reading against the reference server: the headline feed under the overlay, an article
 // and back, pull-to-refresh and load-more, the HOT/SUBSCRIBE switch signed out, and sharing.
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
-
-interface ArticleRecord {
-  articleId: number;
-  articleType?: number;
-  title?: string;
-  content?: string;
-  articleResource?: string;
-  createDate?: number;
-}
+import { API, CONTEXT_PATH, type Article as ArticleRecord } from '@telvaro/contract';
 
 interface DevBridge {
   shares: {
@@ -25,7 +17,7 @@ interface DevBridge {
   wechatShareReason: string;
 }
 
-const HEADLINES = '/telvaro/queryHeadLineInformation';
+const HEADLINES = CONTEXT_PATH + API.queryHeadLineInformation;
 const pageOf = (page: Page, name: string): Locator => page.locator(`[data-page="${name}"]`);
 const toast = (page: Page): Locator => page.locator('.tv-toast');
 const isHeadlineRequest = (r: Request) => new URL(r.url()).pathname === HEADLINES;

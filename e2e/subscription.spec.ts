@@ -1,29 +1,14 @@
 // The road of a purchase against the reference server: subscribe centre, payment sheet, simulated
 // Alipay, channel choice, the home subscription feed and the subscription record.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import type {
+  PackagePrice as PriceOption,
+  ProjectPackage as OfferedPackage,
+  ResponseEnvelope as Envelope,
+} from '@telvaro/contract';
 import { createAccount, freshPhone } from './support/api.js';
 
 const PASSWORD = 'pw-e2e-2026';
-
-interface Envelope<D = unknown> {
-  success?: boolean;
-  msg?: string;
-  data?: D;
-  code?: number;
-}
-
-interface OfferedPackage {
-  packageId: number;
-  projectType: number;
-  packageName: string;
-  price: number;
-}
-
-interface PriceOption {
-  packagePriceId: number;
-  packageMonth: number;
-  price: number;
-}
 
 /** A new account through the real endpoints (development SMS outbox), signed in by the UI later. */
 async function freshAccount(request: APIRequestContext) {

@@ -1,21 +1,13 @@
 import { expect, type APIRequestContext } from '@playwright/test';
+import { CONTEXT_PATH, type UserInfo } from '@telvaro/contract';
 import { baseURL } from './env.js';
 
 export { baseURL };
-
-export interface UserInfo {
-  expireSecond: number;
-  headimgurl: string;
-  phoneNo: string;
-  signatrue: string;
-  token: string;
-  userId: number;
-  userName: string;
-}
+export type { UserInfo };
 
 export const DEMO_ACCOUNT = { phoneNo: '13800138000', password: 'telvaro2026' } as const;
 
-const api = (path: string) => new URL(`telvaro${path}`, baseURL()).toString();
+const api = (path: string) => new URL(`${CONTEXT_PATH.slice(1)}${path}`, baseURL()).toString();
 
 let counter = 0;
 /** A phone number no other test of this run uses: the worker's pid, a counter and a little chance. */

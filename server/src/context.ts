@@ -1,3 +1,4 @@
+import type { Article, ResponseEnvelope } from '@telvaro/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
@@ -12,12 +13,8 @@ export interface AppContext {
   now: () => number;
 }
 
-export interface Envelope {
-  success: boolean;
-  msg: string;
-  data: unknown;
-  code: number;
-}
+/** The JSON object of every reply but the directory's. */
+export type Envelope = ResponseEnvelope;
 
 export const ok = (data: unknown = '', msg = '', code = 200): Envelope => ({
   success: true,
@@ -76,18 +73,7 @@ export function absolute(origin: string, url: string): string {
   return url.startsWith('/') ? origin + url : url;
 }
 
-export interface ArticleRecord {
-  articleId: number;
-  articleType: number;
-  title: string;
-  content: string;
-  articleResource: string;
-  createDate: number;
-  imagesList: string[];
-  candiesPackageUrl: string;
-}
-
-export function toArticle(row: ArticleRow, origin: string): ArticleRecord {
+export function toArticle(row: ArticleRow, origin: string): Article {
   let images: string[] = [];
   try {
     const parsed: unknown = JSON.parse(row.images);

@@ -1,3 +1,4 @@
+import type { Article } from '@telvaro/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { respreadDemoFlashes, seedIfEmpty } from '../src/content/seed.js';
 import { failsOnPostgres, openTestDatabase } from './test-database.js';
@@ -8,11 +9,6 @@ beforeEach(async () => {
   s = await startServer();
 });
 afterEach(async () => s.close());
-
-type Article = { articleId: number; articleType: number; createDate: number; imagesList?: string[] } & Record<
-  string,
-  unknown
->;
 
 /** Follows the cursor to the end of a list endpoint. */
 async function walk(
