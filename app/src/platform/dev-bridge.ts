@@ -1,6 +1,7 @@
 // Development simulator of the native bridge: lets a person (with ?devbridge=panel) and the browser
 // tests (with ?devbridge, through window.telvaroDev) try the installed-app paths in a desktop browser.
 // Only development builds contain it.
+import { asText, envelopeOf } from '../core/reply';
 import { settings } from '../settings';
 import type { PushEvent, ShareRequest, TelvaroNative } from './types';
 
@@ -102,9 +103,9 @@ export function installDevBridge(win: Window, { panel = false } = {}): DevBridge
             headers: { 'Content-Type': 'application/json' },
             body: JSON.stringify({ orderString }),
           });
-          const reply = (await res.json().catch(() => ({}))) as { success?: boolean; msg?: string };
-          if (!res.ok || reply.success !== true) {
-            throw { resultStatus: '4000', memo: reply.msg ?? '订单支付失败', result: '' };
+          const { success, msg } = envelopeOf(await res.json().catch(() => ({})));
+          if (!res.ok || success !== true) {
+            throw { resultStatus: '4000', memo: asText(msg) || '订单支付失败', result: '' };
           }
           return { resultStatus: '9000', memo: '', result: orderString };
         }),
