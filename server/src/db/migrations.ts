@@ -1,4 +1,4 @@
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { runMigrations } from './migrator.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -196,10 +196,102 @@ function initial(dialect: Engine): Migration {
   };
 }
 
+/**
+ * Attempt and sending limits as counters in the database (one atomic statement per reservation), and
+ * push registrations as (registration ID, user) pairs beside unbound entries.
+ */
+function attemptLimits(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.transaction().execute(async (trx) => {
+        await trx.schema
+          .createTable('limit_counters')
+          .addColumn('scope', 'varchar(16)', (c) => c.notNull())
+          .addColumn('subject', 'varchar(64)', (c) => c.notNull())
+          .addColumn('used', 'integer', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('limit_counters_pk', ['scope', 'subject'])
+          .execute();
+        await trx.schema
+          .createIndex('limit_counters_expiry')
+          .on('limit_counters')
+          .column('expires_at')
+          .execute();
+        // its failure counts were read, awaited and written back; the counters above replace it
+        await trx.schema.dropTable('login_attempts').execute();
+
+        await trx.schema.createIndex('sms_codes_sent').on('sms_codes').column('sent_at').execute();
+
+        await trx.schema
+          .createTable('unbound_devices')
+          .addColumn('registration_id', 'varchar(64)', (c) => c.primaryKey())
+          .addColumn('ext_info', 'varchar(256)')
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await trx.schema
+          .createIndex('unbound_devices_age')
+          .on('unbound_devices')
+          .column('updated_at')
+          .execute();
+
+        // rows beyond the new field sizes came from floods and are not kept
+        const fits = sql<boolean>`length(registration_id) <= 64 and (ext_info is null or length(ext_info) <= 256)`;
+        await trx
+          .insertInto('unbound_devices')
+          .columns(['registration_id', 'ext_info', 'updated_at'])
+          .expression(
+            trx
+              .selectFrom('devices')
+              .select(['registration_id', 'ext_info', 'updated_at'])
+              .where('user_id', 'is', null)
+              .where(fits),
+          )
+          .execute();
+        await trx.schema
+          .createTable('devices_bound')
+          .as(
+            trx
+              .selectFrom('devices')
+              .select(['registration_id', 'user_id', 'ext_info', 'updated_at'])
+              .where('user_id', 'is not', null)
+              .where(fits),
+          )
+          .execute();
+        await trx.schema.dropTable('devices').execute();
+        await trx.schema
+          .createTable('devices')
+          .addColumn('registration_id', 'varchar(64)', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('ext_info', 'varchar(256)')
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('devices_pk', ['registration_id', 'user_id'])
+          .execute();
+        await trx.schema
+          .createIndex('devices_user')
+          .on('devices')
+          .columns(['user_id', 'updated_at'])
+          .execute();
+        await trx.schema.createIndex('devices_age').on('devices').column('updated_at').execute();
+        await trx
+          .insertInto('devices')
+          .columns(['registration_id', 'user_id', 'ext_info', 'updated_at'])
+          .expression(
+            trx.selectFrom('devices_bound').select(['registration_id', 'user_id', 'ext_info', 'updated_at']),
+          )
+          .execute();
+        await trx.schema.dropTable('devices_bound').execute();
+      });
+    },
+  };
+}
+
 class InlineMigrations implements MigrationProvider {
   constructor(private readonly dialect: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '2026_01_initial': initial(this.dialect) };
+    return {
+      '2026_01_initial': initial(this.dialect),
+      '2026_02_attempt_limits': attemptLimits(),
+    };
   }
 }
 
