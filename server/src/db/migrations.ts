@@ -285,7 +285,7 @@ function attemptLimits(): Migration {
   };
 }
 
-class InlineMigrations implements MigrationProvider {
+export class InlineMigrations implements MigrationProvider {
   constructor(private readonly dialect: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
     return {

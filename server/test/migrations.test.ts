@@ -1,0 +1,48 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { InlineMigrations, migrate } from '../src/db/migrations.js';
+import type { Database } from '../src/db/schema.js';
+
+describe('the attempt-limits migration', () => {
+  it('keeps push bindings and unbound IDs that fit the new sizes and drops the old attempt table', async () => {
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+    try {
+      const migrator = new Migrator({ db, provider: new InlineMigrations('sqlite') });
+      expect((await migrator.migrateTo('2026_01_initial')).error).toBeUndefined();
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tables as they were before
+      const old = db as unknown as Kysely<any>;
+      await old
+        .insertInto('users')
+        .values({ phone_no: '13900000501', user_name: 'u', signature: 's', headimgurl: '/h', created_at: 1 })
+        .execute();
+      await old
+        .insertInto('devices')
+        .values([
+          { registration_id: 'bound', user_id: 1, ext_info: null, updated_at: 10 },
+          { registration_id: 'bound-big-ext', user_id: 1, ext_info: 'x'.repeat(1000), updated_at: 11 },
+          { registration_id: 'loose', user_id: null, ext_info: 'ok', updated_at: 12 },
+          { registration_id: 'r'.repeat(128), user_id: null, ext_info: null, updated_at: 13 },
+        ])
+        .execute();
+      await old
+        .insertInto('login_attempts')
+        .values({ phone_no: '13900000501', failures: 3, window_start: 1 })
+        .execute();
+
+      await migrate(db);
+
+      expect(await db.selectFrom('devices').selectAll().execute()).toEqual([
+        { registration_id: 'bound', user_id: 1, ext_info: null, updated_at: 10 },
+      ]);
+      expect(await db.selectFrom('unbound_devices').selectAll().execute()).toEqual([
+        { registration_id: 'loose', ext_info: 'ok', updated_at: 12 },
+      ]);
+      const tables = (await db.introspection.getTables()).map((t) => t.name);
+      expect(tables).toContain('limit_counters');
+      expect(tables).not.toContain('login_attempts');
+    } finally {
+      await db.destroy();
+    }
+  });
+});
