@@ -41,7 +41,8 @@ export class HashingQueue {
     }
   }
 
-  get load(): { running: number; waiting: number } {
-    return { running: this.running, waiting: this.waiting.length };
+  /** A task offered now would be refused: lets a route refuse before it does any other work. */
+  get full(): boolean {
+    return this.running >= this.concurrency && this.waiting.length >= this.maxWaiting;
   }
 }

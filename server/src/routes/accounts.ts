@@ -372,6 +372,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, hashing: Ha
       if (!password) return refuse('请输入密码');
       // no account has another form of number: no hash is spent on it and no counter kept
       if (!PHONE_RE.test(phoneNo)) return refuse(WRONG_LOGIN);
+      // a flood past the wait list costs as little as a refusal can
+      if (hashing.full) return BUSY;
       const maxFailures = limits.loginMaxFailures;
       // a plain read first, so that guesses at a locked phone take no place in the queue
       const seen = await readUses(db, 'login', phoneNo, ctx.now());
