@@ -203,7 +203,10 @@ function initial(dialect: Engine): Migration {
 function attemptLimits(): Migration {
   return {
     async up(db: AnyDb) {
-      await db.transaction().execute(async (trx) => {
+      // PostgreSQL's migrations already run in a transaction; SQLite's don't, and a half-done copy loses rows
+      const atomically = (body: (trx: AnyDb) => Promise<void>) =>
+        db.isTransaction ? body(db) : db.transaction().execute(body);
+      await atomically(async (trx) => {
         await trx.schema
           .createTable('limit_counters')
           .addColumn('scope', 'varchar(16)', (c) => c.notNull())
