@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { Limits } from './config.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/index.js';
+import type { Database } from './db/schema.js';
+
+type Table = keyof Database;
 
 const DAY = 24 * 3600_000;
 const BATCH = 500;
@@ -18,90 +22,39 @@ async function inBatches(deleteBatch: () => Promise<bigint | number>): Promise<n
   return total;
 }
 
-const deleted = (r: { numDeletedRows: bigint }) => r.numDeletedRows;
-
-function sweepCounters(db: Db, now: number) {
-  return inBatches(async () =>
-    deleted(
-      await db
-        .deleteFrom('limit_counters')
-        .where(({ eb, refTuple, selectFrom }) =>
-          eb(
-            refTuple('scope', 'subject'),
-            'in',
-            selectFrom('limit_counters')
-              .select(['scope', 'subject'])
-              .where('expires_at', '<=', now)
-              .limit(BATCH)
-              .$asTuple('scope', 'subject'),
-          ),
-        )
-        .executeTakeFirst(),
-    ),
-  );
+/** Deletes up to BATCH rows of `table` whose `timeColumn` is at or before `cutoff`, picked by key. */
+async function deleteBatchBefore(db: Db, table: Table, keys: string[], timeColumn: string, cutoff: number) {
+  const key = sql.join(keys.map((k) => sql.ref(k)));
+  const from = sql.table(table);
+  const picked = sql`select ${key} from ${from} where ${sql.ref(timeColumn)} <= ${cutoff} limit ${BATCH}`;
+  const result = await sql`delete from ${from} where (${key}) in (${picked})`.execute(db);
+  return result.numAffectedRows ?? 0n;
 }
 
-/** A code row outlives its code while it still holds the resend window. */
-function sweepSmsCodes(db: Db, limits: Limits, now: number) {
-  const keep = Math.max(limits.smsCodeTtlMinutes * 60_000, limits.smsResendSeconds * 1000);
-  return inBatches(async () =>
-    deleted(
-      await db
-        .deleteFrom('sms_codes')
-        .where('phone_no', 'in', (eb) =>
-          eb
-            .selectFrom('sms_codes')
-            .select('phone_no')
-            .where('sent_at', '<=', now - keep)
-            .limit(BATCH),
-        )
-        .executeTakeFirst(),
-    ),
-  );
-}
+const sweepBefore = (db: Db, table: Table, keys: string[], timeColumn: string, cutoff: number) =>
+  inBatches(() => deleteBatchBefore(db, table, keys, timeColumn, cutoff));
 
-function sweepBindings(db: Db, limits: Limits, now: number) {
-  return inBatches(async () =>
-    deleted(
-      await db
-        .deleteFrom('devices')
-        .where(({ eb, refTuple, selectFrom }) =>
-          eb(
-            refTuple('registration_id', 'user_id'),
-            'in',
-            selectFrom('devices')
-              .select(['registration_id', 'user_id'])
-              .where('updated_at', '<=', now - limits.pushBindingTtlDays * DAY)
-              .limit(BATCH)
-              .$asTuple('registration_id', 'user_id'),
-          ),
-        )
-        .executeTakeFirst(),
-    ),
-  );
-}
-
-/** Unbound entries expire, and beyond the cap the least recently reported go first. */
-async function sweepUnbound(db: Db, limits: Limits, now: number) {
-  const oldestFirst = (n: number, olderThan?: number) =>
-    db
-      .deleteFrom('unbound_devices')
-      .where('registration_id', 'in', (eb) => {
-        let q = eb.selectFrom('unbound_devices').select('registration_id');
-        if (olderThan !== undefined) q = q.where('updated_at', '<=', olderThan);
-        return q.orderBy('updated_at').orderBy('registration_id').limit(n);
-      })
-      .executeTakeFirst();
-  let total = await inBatches(async () =>
-    deleted(await oldestFirst(BATCH, now - limits.pushUnboundTtlDays * DAY)),
-  );
+/** Beyond the cap, the least recently reported unbound entries go first. */
+async function capUnbound(db: Db, max: number) {
   const { n } = await db
     .selectFrom('unbound_devices')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
-  let over = Number(n) - limits.pushUnboundMax;
+  let over = Number(n) - max;
+  let total = 0;
   for (let i = 0; over > 0 && i < MAX_BATCHES; i++) {
-    const gone = Number(deleted(await oldestFirst(Math.min(over, BATCH))));
+    const r = await db
+      .deleteFrom('unbound_devices')
+      .where('registration_id', 'in', (eb) =>
+        eb
+          .selectFrom('unbound_devices')
+          .select('registration_id')
+          .orderBy('updated_at')
+          .orderBy('registration_id')
+          .limit(Math.min(over, BATCH)),
+      )
+      .executeTakeFirst();
+    const gone = Number(r.numDeletedRows);
     total += gone;
     over -= gone;
     if (gone === 0) break;
@@ -118,11 +71,26 @@ export interface SweepCounts {
 
 /** Deletes expired attempt counters, spent codes, stale push registrations; every statement bounded. */
 export async function sweepExpired(db: Db, limits: Limits, now: number): Promise<SweepCounts> {
+  // a code row outlives its code while it still holds the resend window
+  const codeRowLife = Math.max(limits.smsCodeTtlMinutes * 60_000, limits.smsResendSeconds * 1000);
   return {
-    counters: await sweepCounters(db, now),
-    smsCodes: await sweepSmsCodes(db, limits, now),
-    bindings: await sweepBindings(db, limits, now),
-    unbound: await sweepUnbound(db, limits, now),
+    counters: await sweepBefore(db, 'limit_counters', ['scope', 'subject'], 'expires_at', now),
+    smsCodes: await sweepBefore(db, 'sms_codes', ['phone_no'], 'sent_at', now - codeRowLife),
+    bindings: await sweepBefore(
+      db,
+      'devices',
+      ['registration_id', 'user_id'],
+      'updated_at',
+      now - limits.pushBindingTtlDays * DAY,
+    ),
+    unbound:
+      (await sweepBefore(
+        db,
+        'unbound_devices',
+        ['registration_id'],
+        'updated_at',
+        now - limits.pushUnboundTtlDays * DAY,
+      )) + (await capUnbound(db, limits.pushUnboundMax)),
   };
 }
 

@@ -5,7 +5,7 @@ import { InlineMigrations, migrate } from '../src/db/migrations.js';
 import type { Database } from '../src/db/schema.js';
 
 describe('the attempt-limits migration', () => {
-  it('keeps push bindings and unbound IDs that fit the new sizes and drops the old attempt table', async () => {
+  it('keeps push bindings and unbound IDs that fit the new sizes, drops the old attempt table, and goes back', async () => {
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
     try {
       const migrator = new Migrator({ db, provider: new InlineMigrations('sqlite') });
@@ -41,6 +41,32 @@ describe('the attempt-limits migration', () => {
       const tables = (await db.introspection.getTables()).map((t) => t.name);
       expect(tables).toContain('limit_counters');
       expect(tables).not.toContain('login_attempts');
+
+      // and back: one user per registration ID again, the newest pair first, then unbound entries
+      await old
+        .insertInto('users')
+        .values({ phone_no: '13900000502', user_name: 'v', signature: 's', headimgurl: '/h', created_at: 1 })
+        .execute();
+      await db
+        .insertInto('devices')
+        .values({ registration_id: 'bound', user_id: 2, ext_info: null, updated_at: 20 })
+        .execute();
+      await db
+        .insertInto('unbound_devices')
+        .values({ registration_id: 'bound', ext_info: null, updated_at: 30 })
+        .execute();
+      expect((await migrator.migrateTo('2026_01_initial')).error).toBeUndefined();
+      expect(
+        await old
+          .selectFrom('devices')
+          .select(['registration_id', 'user_id'])
+          .orderBy('registration_id')
+          .execute(),
+      ).toEqual([
+        { registration_id: 'bound', user_id: 2 },
+        { registration_id: 'loose', user_id: null },
+      ]);
+      await migrate(db);
     } finally {
       await db.destroy();
     }

@@ -200,13 +200,14 @@ function initial(dialect: Engine): Migration {
  * Attempt and sending limits as counters in the database (one atomic statement per reservation), and
  * push registrations as (registration ID, user) pairs beside unbound entries.
  */
+// PostgreSQL's migrations already run in a transaction; SQLite's don't, and a half-done copy loses rows
+const atomically = (db: AnyDb, body: (trx: AnyDb) => Promise<void>) =>
+  db.isTransaction ? body(db) : db.transaction().execute(body);
+
 function attemptLimits(): Migration {
   return {
     async up(db: AnyDb) {
-      // PostgreSQL's migrations already run in a transaction; SQLite's don't, and a half-done copy loses rows
-      const atomically = (body: (trx: AnyDb) => Promise<void>) =>
-        db.isTransaction ? body(db) : db.transaction().execute(body);
-      await atomically(async (trx) => {
+      await atomically(db, async (trx) => {
         await trx.schema
           .createTable('limit_counters')
           .addColumn('scope', 'varchar(16)', (c) => c.notNull())
@@ -283,6 +284,51 @@ function attemptLimits(): Migration {
           )
           .execute();
         await trx.schema.dropTable('devices_bound').execute();
+      });
+    },
+    // back to one user per registration ID: the most recently reported pair wins, then unbound entries
+    async down(db: AnyDb) {
+      await atomically(db, async (trx) => {
+        await trx.schema
+          .createTable('devices_old')
+          .addColumn('registration_id', 'varchar(128)', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('ext_info', 'varchar(1024)')
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+        const columns = ['registration_id', 'user_id', 'ext_info', 'updated_at'] as const;
+        await trx
+          .insertInto('devices_old')
+          .columns([...columns])
+          .expression(
+            trx
+              .selectFrom('devices')
+              .select([...columns])
+              .orderBy('updated_at', 'desc'),
+          )
+          .onConflict((oc) => oc.column('registration_id').doNothing())
+          .execute();
+        await trx
+          .insertInto('devices_old')
+          .columns(['registration_id', 'ext_info', 'updated_at'])
+          .expression(
+            trx
+              .selectFrom('unbound_devices')
+              .select(['registration_id', 'ext_info', 'updated_at'])
+              .where(sql<boolean>`true`),
+          )
+          .onConflict((oc) => oc.column('registration_id').doNothing())
+          .execute();
+        for (const t of ['devices', 'unbound_devices', 'limit_counters'])
+          await trx.schema.dropTable(t).execute();
+        await trx.schema.alterTable('devices_old').renameTo('devices').execute();
+        await trx.schema.dropIndex('sms_codes_sent').execute();
+        await trx.schema
+          .createTable('login_attempts')
+          .addColumn('phone_no', 'varchar(32)', (c) => c.primaryKey())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .execute();
       });
     },
   };
