@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { connectDatabase, openDatabase } from '../src/db/index.js';
 import { sweepExpired } from '../src/housekeeping.js';
@@ -66,32 +66,41 @@ const countBy = (replies: Reply[], pick: (r: Reply) => string) =>
   replies.reduce<Record<string, number>>((acc, r) => ({ ...acc, [pick(r)]: (acc[pick(r)] ?? 0) + 1 }), {});
 
 describe('sign-in lock-out under parallel guesses', () => {
-  it.each([
-    ['60 wrong passwords', 60, false],
-    ['500 wrong passwords', 500, false],
-    ['59 wrong passwords and the right one last', 60, true],
-  ])('%s at once make 5 password checks and lock the phone', async (_name, n, rightLast) => {
+  const atOnce = (s: TestServer, passwords: string[]) =>
+    Promise.all(passwords.map((password) => s.post('/telvaro/login', { phoneNo: DEMO_PHONE, password })));
+  const wrong = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `wrong-${from + i}`);
+
+  it.each([60, 500])('%i wrong passwords at once make 5 password checks and lock the phone', async (n) => {
     const { hasher, calls } = countingHasher();
     const s = await serve(
       { limits: limitsWith({ perClient: GENEROUS_RATES, hashQueueMax: 1000 }) },
       { hasher },
     );
-    const replies = await Promise.all(
-      Array.from({ length: n }, (_, i) =>
-        s.post('/telvaro/login', {
-          phoneNo: DEMO_PHONE,
-          password: rightLast && i === n - 1 ? DEMO_PASSWORD : `wrong-${i}`,
-        }),
-      ),
-    );
+    const replies = await atOnce(s, wrong(n));
     expect(calls.verify).toBe(5);
-    expect(replies.filter((r) => r.body.success)).toEqual([]);
     expect(countBy(replies, (r) => (LOCKED.test(r.body.msg) ? 'locked' : r.body.msg))).toEqual({
       手机号或密码错误: 5,
       locked: n - 5,
     });
-    const after = await s.post('/telvaro/login', { phoneNo: DEMO_PHONE, password: DEMO_PASSWORD });
-    expect(after.body.msg).toMatch(LOCKED);
+    // the right one among another parallel batch is refused without a check
+    const later = await atOnce(s, [...wrong(10, n), DEMO_PASSWORD, ...wrong(10, n + 10)]);
+    expect(later.filter((r) => !LOCKED.test(r.body.msg))).toEqual([]);
+    expect(calls.verify).toBe(5);
+  });
+
+  it('the right password sent while five guesses are still being checked is refused', async () => {
+    const { hasher: held, release } = heldHasher();
+    const { hasher, calls } = countingHasher(held);
+    const s = await serve(
+      { limits: limitsWith({ perClient: GENEROUS_RATES, hashConcurrency: 64 }) },
+      { hasher },
+    );
+    const guesses = atOnce(s, wrong(20));
+    await vi.waitFor(() => expect(calls.verify).toBe(5), { timeout: 10_000 });
+    const right = await s.post('/telvaro/login', { phoneNo: DEMO_PHONE, password: DEMO_PASSWORD });
+    expect(right.body.msg).toMatch(LOCKED);
+    release();
+    expect((await guesses).filter((r) => !LOCKED.test(r.body.msg))).toHaveLength(5);
     expect(calls.verify).toBe(5);
   });
 
@@ -128,7 +137,7 @@ describe('SMS code tries under parallel guesses', () => {
     ['registration', '/telvaro/userRegister', 'password', false],
     ['password reset', '/telvaro/restPassword', 'newPassword', true],
   ])(
-    '%s: 100 codes at once, the right one last, use the 5 tries and never pass',
+    '%s: 100 wrong codes at once use the 5 tries; the right one among more never passes',
     async (_n, url, field, reset) => {
       const s = await serve({ limits: limitsWith({ perClient: GENEROUS_RATES, hashQueueMax: 1000 }) });
       if (reset) await register(s, PHONE, 'first-pass');
@@ -136,21 +145,21 @@ describe('SMS code tries under parallel guesses', () => {
       await s.get(`/telvaro/sendSmsVerificationCode?phoneNo=${PHONE}`);
       const code = s.sms.lastCode(PHONE)!;
       const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
-      const replies = await Promise.all(
-        Array.from({ length: 100 }, (_, i) =>
-          s.post(url, {
-            phoneNo: PHONE,
-            [field]: 'second-pass',
-            verificationCode: i === 99 ? code : wrong(i),
-          }),
-        ),
-      );
-      expect(countBy(replies, (r) => r.body.msg)).toEqual({
+      const tryAll = (codes: string[]) =>
+        Promise.all(
+          codes.map((verificationCode) =>
+            s.post(url, { phoneNo: PHONE, [field]: 'second-pass', verificationCode }),
+          ),
+        );
+      const first = await tryAll(Array.from({ length: 100 }, (_, i) => wrong(i)));
+      expect(countBy(first, (r) => r.body.msg)).toEqual({
         验证码错误: 4,
         '验证码错误次数过多，请重新获取': 96,
       });
-      const again = await s.post(url, { phoneNo: PHONE, [field]: 'second-pass', verificationCode: code });
-      expect(again.body).toMatchObject({ success: false, msg: '验证码错误次数过多，请重新获取' });
+      const second = await tryAll([...Array.from({ length: 20 }, (_, i) => wrong(100 + i)), code]);
+      expect(second.map((r) => r.body.msg)).toEqual(
+        Array.from({ length: 21 }, () => '验证码错误次数过多，请重新获取'),
+      );
       // nothing changed: no account, or the old password still signs in
       const signIn = await s.post('/telvaro/login', {
         phoneNo: PHONE,
@@ -202,22 +211,23 @@ describe('password hashing queue', () => {
       const { hasher, release } = heldHasher();
       const limits = limitsWith({ perClient: GENEROUS_RATES, hashConcurrency: 2, hashQueueMax: 20 });
       const s = await serve({ appDir, limits }, { hasher });
+      const settled: Reply[] = [];
       const logins = Array.from({ length: 30 }, () =>
-        s.post('/telvaro/login', { phoneNo: randomPhone(), password: 'guess-123' }),
+        s
+          .post('/telvaro/login', { phoneNo: randomPhone(), password: 'guess-123' })
+          .then((r) => (settled.push(r), r)),
       );
-      // the 8 beyond 2 running and 20 waiting are answered while the others still wait
-      const early = await Promise.race([
-        Promise.all(logins.slice(22)),
-        new Promise((r) => setTimeout(r, 2000)),
-      ]);
-      expect(early).toEqual(Array.from({ length: 8 }, () => ({ status: 200, body: BUSY })));
+      // the 8 beyond 2 running and 20 waiting are answered while the hashing is still held
+      await vi.waitFor(() => expect(settled).toHaveLength(8), { timeout: 10_000 });
+      expect(settled).toEqual(Array.from({ length: 8 }, () => ({ status: 200, body: BUSY })));
       const file = await s.raw({ method: 'GET', url: '/app.js' });
       expect([file.statusCode, file.body]).toEqual([200, 'console.log(1)']);
       const list = await s.get('/telvaro/queryHeadLineInformation?articleId=0');
       expect(list.body.data.length).toBeGreaterThan(0);
+      expect(settled).toHaveLength(8);
       release();
-      const held = await Promise.all(logins.slice(0, 22));
-      expect(held.map((r) => r.body.msg)).toEqual(Array.from({ length: 22 }, () => '手机号或密码错误'));
+      const all = await Promise.all(logins);
+      expect(countBy(all, (r) => r.body.msg)).toEqual({ 手机号或密码错误: 22, [BUSY.msg]: 8 });
     } finally {
       fs.rmSync(appDir, { recursive: true, force: true });
     }

@@ -1,14 +1,31 @@
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { connectDatabase } from '../src/db/index.js';
 import { InlineMigrations, migrate } from '../src/db/migrations.js';
-import type { Database } from '../src/db/schema.js';
+import { emptyPostgresDatabase, engine } from './test-database.js';
+
+/** An empty database of this run's engine, schema untouched. */
+async function emptyDatabase() {
+  if (engine === 'sqlite') {
+    const db = connectDatabase(':memory:');
+    return { db, close: () => db.destroy() };
+  }
+  const target = await emptyPostgresDatabase();
+  const db = connectDatabase({ engine: 'postgres', url: target.url, poolSize: 2 });
+  return {
+    db,
+    close: async () => {
+      await db.destroy();
+      await target.drop();
+    },
+  };
+}
 
 describe('the attempt-limits migration', () => {
   it('keeps push bindings and unbound IDs that fit the new sizes, drops the old attempt table, and goes back', async () => {
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+    const { db, close } = await emptyDatabase();
     try {
-      const migrator = new Migrator({ db, provider: new InlineMigrations('sqlite') });
+      const migrator = new Migrator({ db, provider: new InlineMigrations(engine) });
       expect((await migrator.migrateTo('2026_01_initial')).error).toBeUndefined();
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tables as they were before
       const old = db as unknown as Kysely<any>;
@@ -30,7 +47,7 @@ describe('the attempt-limits migration', () => {
         .values({ phone_no: '13900000501', failures: 3, window_start: 1 })
         .execute();
 
-      await migrate(db);
+      await migrate(db, engine);
 
       expect(await db.selectFrom('devices').selectAll().execute()).toEqual([
         { registration_id: 'bound', user_id: 1, ext_info: null, updated_at: 10 },
@@ -66,9 +83,9 @@ describe('the attempt-limits migration', () => {
         { registration_id: 'bound', user_id: 2 },
         { registration_id: 'loose', user_id: null },
       ]);
-      await migrate(db);
+      await migrate(db, engine);
     } finally {
-      await db.destroy();
+      await close();
     }
   });
 });
