@@ -29,10 +29,12 @@ describe('the attempt-limits migration', () => {
       expect((await migrator.migrateTo('2026_01_initial')).error).toBeUndefined();
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tables as they were before
       const old = db as unknown as Kysely<any>;
-      await old
-        .insertInto('users')
-        .values({ phone_no: '13900000501', user_name: 'u', signature: 's', headimgurl: '/h', created_at: 1 })
-        .execute();
+      const addUser = (phone_no: string) =>
+        old
+          .insertInto('users')
+          .values({ phone_no, user_name: phone_no, signature: 's', headimgurl: '/h', created_at: 1 })
+          .execute();
+      await addUser('13900000501');
       await old
         .insertInto('devices')
         .values([
@@ -60,10 +62,7 @@ describe('the attempt-limits migration', () => {
       expect(tables).not.toContain('login_attempts');
 
       // and back: one user per registration ID again, the newest pair first, then unbound entries
-      await old
-        .insertInto('users')
-        .values({ phone_no: '13900000502', user_name: 'v', signature: 's', headimgurl: '/h', created_at: 1 })
-        .execute();
+      await addUser('13900000502');
       await db
         .insertInto('devices')
         .values({ registration_id: 'bound', user_id: 2, ext_info: null, updated_at: 20 })
