@@ -39,6 +39,15 @@ export default defineConfig({
       APP_DIR: appDir,
       DATABASE: runDatabase(),
       LOG_LEVEL: 'warn',
+      // every browser test comes from this one address: per-client limits sized for a whole run
+      RATE_LIMIT_LOGIN: '1000',
+      RATE_LIMIT_REGISTER: '1000',
+      RATE_LIMIT_RESET: '1000',
+      RATE_LIMIT_SMS: '1000',
+      RATE_LIMIT_IS_EXIST_USER: '1000',
+      RATE_LIMIT_WECHAT: '1000',
+      RATE_LIMIT_PUSH: '1000',
+      SMS_PER_CLIENT_HOUR: '1000',
     },
   },
   use: {

@@ -5,16 +5,22 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Db } from './db/index.js';
+import { HashingQueue } from './hashing-queue.js';
+import { startHousekeeping } from './housekeeping.js';
 import { createProviders, type Providers } from './providers/index.js';
+import { registerRateLimits } from './rate-limits.js';
 import { accountRoutes } from './routes/accounts.js';
 import { articleRoutes } from './routes/articles.js';
+import { deviceRoutes } from './routes/devices.js';
 import { directoryRoutes } from './routes/directory.js';
 import { healthRoute } from './routes/health.js';
 import { OneLinePerRequest } from './logging.js';
 import { pageRoutes } from './routes/pages.js';
 import { alipayNoticeRoute, devRoutes } from './routes/payment.js';
 import { subscriptionRoutes } from './routes/subscriptions.js';
+import { scryptHasher, type PasswordHasher } from './security.js';
 import { securityHeaders } from './security-headers.js';
 
 export interface BuildOptions {
@@ -23,6 +29,10 @@ export interface BuildOptions {
   providers?: Providers;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** password hashing; the scrypt one unless a test wraps it */
+  hasher?: PasswordHasher;
+  /** where the per-client request counts live; in this process's memory unless given */
+  rateLimitStore?: FastifyRateLimitStoreCtor;
 }
 
 const STATUS_MESSAGES: Record<number, string> = {
@@ -31,6 +41,7 @@ const STATUS_MESSAGES: Record<number, string> = {
   405: '请求方法不支持',
   413: '请求内容过大',
   415: '请求内容类型不支持',
+  429: '操作过于频繁，请稍后再试',
 };
 
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
@@ -47,6 +58,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     logController: new OneLinePerRequest(),
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 200 },
+    trustProxy: config.trustProxy,
     // coerce query texts to numbers, but never a list into a single value
     ajv: { customOptions: { coerceTypes: true } },
   });
@@ -85,8 +97,14 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   });
 
   healthRoute(app, ctx);
+  // before the routes: the plugin attaches each route's limit as the route is added
+  await registerRateLimits(app, options.rateLimitStore);
+  const { hashConcurrency, hashQueueMax } = config.limits;
+  const hashing = new HashingQueue(options.hasher ?? scryptHasher, hashConcurrency, hashQueueMax);
+
   articleRoutes(app, ctx);
-  accountRoutes(app, ctx);
+  accountRoutes(app, ctx, hashing);
+  deviceRoutes(app, ctx);
   subscriptionRoutes(app, ctx);
   directoryRoutes(app, ctx);
   pageRoutes(app, ctx);
@@ -105,5 +123,6 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     );
   }
 
+  startHousekeeping(app, ctx);
   return { app, ctx };
 }

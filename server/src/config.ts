@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,6 +36,39 @@ export interface PushSettings {
 export type DatabaseSetting =
   { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; poolSize: number };
 
+/** Requests one client may make to each throttled endpoint per rate window. */
+export interface ClientRates {
+  login: number;
+  register: number;
+  reset: number;
+  sms: number;
+  isExistUser: number;
+  wechat: number;
+  push: number;
+}
+
+export interface Limits {
+  rateWindowSeconds: number;
+  perClient: ClientRates;
+  loginMaxFailures: number;
+  loginLockMinutes: number;
+  smsCodeMaxTries: number;
+  smsCodeTtlMinutes: number;
+  /** below the app's 59-second countdown, so a reader who taps again at once is served */
+  smsResendSeconds: number;
+  smsPerClientHour: number;
+  smsPerPhoneDay: number;
+  smsPerDay: number;
+  /** password hashes computed at once; stays below libuv's thread pool so file reads keep a thread */
+  hashConcurrency: number;
+  /** sign-ins waiting for a hashing slot; more are refused at once */
+  hashQueueMax: number;
+  pushBindingTtlDays: number;
+  pushUnboundTtlDays: number;
+  pushUnboundMax: number;
+  pushDevicesPerUser: number;
+}
+
 export interface Config {
   mode: Mode;
   host: string;
@@ -46,6 +80,9 @@ export interface Config {
   publicOrigin?: string;
   shareTimeZone: string;
   tokenTtlSeconds: number;
+  /** addresses or CIDRs of the reverse proxies whose X-Forwarded-For names the client; none by default */
+  trustProxy: false | string[];
+  limits: Limits;
   sms: SmsSettings;
   wechat: WechatSettings;
   alipay: AlipaySettings;
@@ -111,6 +148,12 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`PUBLIC_ORIGIN must be scheme://host[:port] (got "${publicOrigin}")`);
   }
 
+  const proxies = (opt(env, 'TRUST_PROXY') ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const trustProxy = proxies.length > 0 ? proxies : false;
+
   const sms: SmsSettings = { provider: pick(env, 'SMS_PROVIDER', ['dev', 'webhook'] as const, 'dev') };
   if (sms.provider === 'webhook') {
     sms.webhookUrl = required(env, 'SMS_WEBHOOK_URL', 'for SMS_PROVIDER=webhook');
@@ -154,6 +197,8 @@ export function loadConfig(env: Env = process.env): Config {
     publicOrigin,
     shareTimeZone: opt(env, 'SHARE_TIMEZONE') ?? 'Asia/Shanghai',
     tokenTtlSeconds,
+    trustProxy,
+    limits: loadLimits(env),
     sms,
     wechat,
     alipay,
@@ -202,6 +247,53 @@ export function describeDatabase(setting: DatabaseSetting): string {
   if (url.password) url.password = '***';
   url.search = '';
   return url.toString();
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max = 1_000_000_000): number {
+  const text = opt(env, name)?.trim();
+  if (text === undefined) return fallback;
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < min || n > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max} (got "${text}")`);
+  }
+  return n;
+}
+
+export function loadLimits(env: Env): Limits {
+  const rate = (name: string, fallback: number) => whole(env, `RATE_LIMIT_${name}`, fallback, 1);
+  return {
+    rateWindowSeconds: whole(env, 'RATE_LIMIT_WINDOW_SECONDS', 60, 1, 86_400),
+    perClient: {
+      login: rate('LOGIN', 20),
+      register: rate('REGISTER', 10),
+      reset: rate('RESET', 10),
+      sms: rate('SMS', 10),
+      isExistUser: rate('IS_EXIST_USER', 20),
+      wechat: rate('WECHAT', 20),
+      push: rate('PUSH', 30),
+    },
+    loginMaxFailures: whole(env, 'LOGIN_MAX_FAILURES', 5, 1, 100),
+    loginLockMinutes: whole(env, 'LOGIN_LOCK_MINUTES', 15, 1, 1440),
+    smsCodeMaxTries: whole(env, 'SMS_CODE_MAX_TRIES', 5, 1, 100),
+    smsCodeTtlMinutes: whole(env, 'SMS_CODE_TTL_MINUTES', 5, 1, 60),
+    // the app lets the reader ask again after 59 s: a longer window would refuse that tap silently
+    smsResendSeconds: whole(env, 'SMS_RESEND_SECONDS', 55, 1, 58),
+    smsPerClientHour: whole(env, 'SMS_PER_CLIENT_HOUR', 20, 1),
+    smsPerPhoneDay: whole(env, 'SMS_PER_PHONE_DAY', 10, 1),
+    smsPerDay: whole(env, 'SMS_PER_DAY', 2000, 1),
+    hashConcurrency: whole(
+      env,
+      'HASH_CONCURRENCY',
+      Math.max(1, Math.min(2, os.availableParallelism() - 1)),
+      1,
+      64,
+    ),
+    hashQueueMax: whole(env, 'HASH_QUEUE_MAX', 200, 0, 100_000),
+    pushBindingTtlDays: whole(env, 'PUSH_BINDING_TTL_DAYS', 30, 1, 3650),
+    pushUnboundTtlDays: whole(env, 'PUSH_UNBOUND_TTL_DAYS', 30, 1, 3650),
+    pushUnboundMax: whole(env, 'PUSH_UNBOUND_MAX', 100_000, 1),
+    pushDevicesPerUser: whole(env, 'PUSH_DEVICES_PER_USER', 20, 1, 1000),
+  };
 }
 
 /** Production must not run on any of the offline development providers. */

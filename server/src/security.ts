@@ -33,6 +33,14 @@ export async function verifyPassword(password: string, stored: string | null): P
 
 const DUMMY_SALT = randomBytes(16);
 
+/** The password hashing the account routes use; tests wrap it to count or hold the work. */
+export interface PasswordHasher {
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string | null): Promise<boolean>;
+}
+
+export const scryptHasher: PasswordHasher = { hash: hashPassword, verify: verifyPassword };
+
 /** A bearer token: 256 random bits. */
 export function newToken(): string {
   return randomBytes(32).toString('base64url');

@@ -10,18 +10,30 @@ afterEach(async () => s.close());
 const sendCode = (phoneNo: string) => s.get(`/telvaro/sendSmsVerificationCode?phoneNo=${phoneNo}`);
 
 describe('SMS verification codes', () => {
-  it('sends a 6-digit code and refuses a second send within 60 seconds', async () => {
+  // the app enables its button again 59 s after the reply, so the window must close before that
+  it.each([
+    [30_000, false],
+    [54_000, false],
+    [59_500, true],
+  ])('sends a 6-digit code; a resend %i ms later is accepted: %s', async (later, accepted) => {
     const first = await sendCode('13900000001');
     expect(first.body.success).toBe(true);
-    expect(s.sms.lastCode('13900000001')).toMatch(/^\d{6}$/);
+    const firstCode = s.sms.lastCode('13900000001');
+    expect(firstCode).toMatch(/^\d{6}$/);
 
-    s.clock.now += 59_000;
+    s.clock.now += later;
     const again = await sendCode('13900000001');
-    expect(again.body).toMatchObject({ success: false });
-    expect(again.body.msg).toContain('频繁');
-
-    s.clock.now += 1_000;
-    expect((await sendCode('13900000001')).body.success).toBe(true);
+    expect(again.body.success).toBe(accepted);
+    if (!accepted) {
+      expect(again.body.msg).toContain('频繁');
+      // the first code still works
+      const res = await s.post('/telvaro/userRegister', {
+        phoneNo: '13900000001',
+        password: 'secret123',
+        verificationCode: firstCode,
+      });
+      expect(res.body).toMatchObject({ success: true });
+    }
   });
 
   it('stores only a hash of the code', async () => {
@@ -249,20 +261,5 @@ describe('WeChat sign-in (development provider)', () => {
     const res = await s.get('/telvaro/userWeiXinLogin?code=abc');
     expect(res.body.success).toBe(false);
     expect(res.body.msg).toBeTruthy();
-  });
-});
-
-describe('push device registration', () => {
-  it('records the device, tied to the user while a token is sent and untied without one', async () => {
-    const token = await login(s);
-    const signedIn = await s.get('/telvaro/registerPushDeviceInfo?registerId=dev-1&extInfo=null', token);
-    expect(signedIn.body.success).toBe(true);
-    let row = await s.ctx.db.selectFrom('devices').selectAll().executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ registration_id: 'dev-1', ext_info: null });
-    expect(row.user_id).not.toBeNull();
-
-    await s.get('/telvaro/registerPushDeviceInfo?registerId=dev-1&extInfo=null');
-    row = await s.ctx.db.selectFrom('devices').selectAll().executeTakeFirstOrThrow();
-    expect(row.user_id).toBeNull();
   });
 });

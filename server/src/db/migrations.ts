@@ -1,4 +1,4 @@
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { runMigrations } from './migrator.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -196,10 +196,151 @@ function initial(dialect: Engine): Migration {
   };
 }
 
-class InlineMigrations implements MigrationProvider {
+/**
+ * Attempt and sending limits as counters in the database (one atomic statement per reservation), and
+ * push registrations as (registration ID, user) pairs beside unbound entries.
+ */
+// PostgreSQL's migrations already run in a transaction; SQLite's don't, and a half-done copy loses rows
+const atomically = (db: AnyDb, body: (trx: AnyDb) => Promise<void>) =>
+  db.isTransaction ? body(db) : db.transaction().execute(body);
+
+function attemptLimits(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await atomically(db, async (trx) => {
+        await trx.schema
+          .createTable('limit_counters')
+          .addColumn('scope', 'varchar(16)', (c) => c.notNull())
+          .addColumn('subject', 'varchar(64)', (c) => c.notNull())
+          .addColumn('used', 'integer', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('limit_counters_pk', ['scope', 'subject'])
+          .execute();
+        await trx.schema
+          .createIndex('limit_counters_expiry')
+          .on('limit_counters')
+          .column('expires_at')
+          .execute();
+        // its failure counts were read, awaited and written back; the counters above replace it
+        await trx.schema.dropTable('login_attempts').execute();
+
+        await trx.schema.createIndex('sms_codes_sent').on('sms_codes').column('sent_at').execute();
+
+        await trx.schema
+          .createTable('unbound_devices')
+          .addColumn('registration_id', 'varchar(64)', (c) => c.primaryKey())
+          .addColumn('ext_info', 'varchar(256)')
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await trx.schema
+          .createIndex('unbound_devices_age')
+          .on('unbound_devices')
+          .column('updated_at')
+          .execute();
+
+        // rows beyond the new field sizes came from floods and are not kept
+        const fits = sql<boolean>`length(registration_id) <= 64 and (ext_info is null or length(ext_info) <= 256)`;
+        await trx
+          .insertInto('unbound_devices')
+          .columns(['registration_id', 'ext_info', 'updated_at'])
+          .expression(
+            trx
+              .selectFrom('devices')
+              .select(['registration_id', 'ext_info', 'updated_at'])
+              .where('user_id', 'is', null)
+              .where(fits),
+          )
+          .execute();
+        await trx.schema
+          .createTable('devices_bound')
+          .as(
+            trx
+              .selectFrom('devices')
+              .select(['registration_id', 'user_id', 'ext_info', 'updated_at'])
+              .where('user_id', 'is not', null)
+              .where(fits),
+          )
+          .execute();
+        await trx.schema.dropTable('devices').execute();
+        await trx.schema
+          .createTable('devices')
+          .addColumn('registration_id', 'varchar(64)', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('ext_info', 'varchar(256)')
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('devices_pk', ['registration_id', 'user_id'])
+          .execute();
+        await trx.schema
+          .createIndex('devices_user')
+          .on('devices')
+          .columns(['user_id', 'updated_at'])
+          .execute();
+        await trx.schema.createIndex('devices_age').on('devices').column('updated_at').execute();
+        await trx
+          .insertInto('devices')
+          .columns(['registration_id', 'user_id', 'ext_info', 'updated_at'])
+          .expression(
+            trx.selectFrom('devices_bound').select(['registration_id', 'user_id', 'ext_info', 'updated_at']),
+          )
+          .execute();
+        await trx.schema.dropTable('devices_bound').execute();
+      });
+    },
+    // back to one user per registration ID: the most recently reported pair wins, then unbound entries
+    async down(db: AnyDb) {
+      await atomically(db, async (trx) => {
+        await trx.schema
+          .createTable('devices_old')
+          .addColumn('registration_id', 'varchar(128)', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('ext_info', 'varchar(1024)')
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+        const columns = ['registration_id', 'user_id', 'ext_info', 'updated_at'] as const;
+        await trx
+          .insertInto('devices_old')
+          .columns([...columns])
+          .expression(
+            trx
+              .selectFrom('devices')
+              .select([...columns])
+              .orderBy('updated_at', 'desc'),
+          )
+          .onConflict((oc) => oc.column('registration_id').doNothing())
+          .execute();
+        await trx
+          .insertInto('devices_old')
+          .columns(['registration_id', 'ext_info', 'updated_at'])
+          .expression(
+            trx
+              .selectFrom('unbound_devices')
+              .select(['registration_id', 'ext_info', 'updated_at'])
+              .where(sql<boolean>`true`),
+          )
+          .onConflict((oc) => oc.column('registration_id').doNothing())
+          .execute();
+        for (const t of ['devices', 'unbound_devices', 'limit_counters'])
+          await trx.schema.dropTable(t).execute();
+        await trx.schema.alterTable('devices_old').renameTo('devices').execute();
+        await trx.schema.dropIndex('sms_codes_sent').execute();
+        await trx.schema
+          .createTable('login_attempts')
+          .addColumn('phone_no', 'varchar(32)', (c) => c.primaryKey())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .execute();
+      });
+    },
+  };
+}
+
+export class InlineMigrations implements MigrationProvider {
   constructor(private readonly dialect: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '2026_01_initial': initial(this.dialect) };
+    return {
+      '2026_01_initial': initial(this.dialect),
+      '2026_02_attempt_limits': attemptLimits(),
+    };
   }
 }
 

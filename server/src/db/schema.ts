@@ -30,10 +30,12 @@ export interface SmsCodeTable {
   failed_attempts: number;
 }
 
-export interface LoginAttemptTable {
-  phone_no: string;
-  failures: number;
-  window_start: number;
+/** A count of uses in a window, per scope (what is limited) and subject (a phone, a client, '*'). */
+export interface LimitCounterTable {
+  scope: string;
+  subject: string;
+  used: number;
+  expires_at: number;
 }
 
 export interface ArticleTable {
@@ -116,9 +118,17 @@ export interface SubscriptionTable {
   expires_at: number;
 }
 
+/** A push registration ID reported with a user's valid token: one row per (ID, user) pair. */
 export interface DeviceTable {
   registration_id: string;
-  user_id: number | null;
+  user_id: number;
+  ext_info: string | null;
+  updated_at: number;
+}
+
+/** A push registration ID reported without a valid token. */
+export interface UnboundDeviceTable {
+  registration_id: string;
   ext_info: string | null;
   updated_at: number;
 }
@@ -154,7 +164,7 @@ export interface Database {
   users: UserTable;
   sessions: SessionTable;
   sms_codes: SmsCodeTable;
-  login_attempts: LoginAttemptTable;
+  limit_counters: LimitCounterTable;
   articles: ArticleTable;
   favourites: FavouriteTable;
   packages: PackageTable;
@@ -164,6 +174,7 @@ export interface Database {
   orders: OrderTable;
   subscriptions: SubscriptionTable;
   devices: DeviceTable;
+  unbound_devices: UnboundDeviceTable;
   nav_groups: NavGroupTable;
   nav_entries: NavEntryTable;
   nav_links: NavLinkTable;

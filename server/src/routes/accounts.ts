@@ -1,23 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_SIGNATURE } from '../content/seed.js';
-import { PHONE_RE, absolute, currentUser, ok, originOf, refuse, type AppContext } from '../context.js';
+import { PHONE_RE, absolute, ok, originOf, refuse, type AppContext } from '../context.js';
+import { clearUses, readUses, refundUse, reserveUse, type CounterScope } from '../counters.js';
+import type { Db } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
-import {
-  checkSmsCode,
-  hashPassword,
-  hashSmsCode,
-  newSmsCode,
-  newToken,
-  sha256,
-  verifyPassword,
-} from '../security.js';
+import { BusyError, type HashingQueue } from '../hashing-queue.js';
+import { clientKey, perClient } from '../rate-limits.js';
+import { checkSmsCode, hashSmsCode, newSmsCode, newToken, sha256, type PasswordHasher } from '../security.js';
 
 const MINUTE = 60_000;
-const SMS_TTL = 5 * MINUTE;
-const SMS_RESEND = MINUTE;
-const SMS_MAX_FAILURES = 5;
-const LOGIN_MAX_FAILURES = 5;
-const LOGIN_WINDOW = 15 * MINUTE;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** The hashing queue was full: a clear refusal the app shows, instead of a wait without end. */
+const BUSY = refuse('服务器繁忙，请稍后再试', '', 503);
+const WRONG_LOGIN = '手机号或密码错误';
 
 const phoneField = { type: 'string', maxLength: 32 } as const;
 const secretField = { type: 'string', maxLength: 128 } as const;
@@ -48,32 +45,132 @@ const CODE_MESSAGES: Record<Exclude<CodeCheck, 'ok'>, string> = {
   locked: '验证码错误次数过多，请重新获取',
 };
 
-export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+// ---- queries ----
 
-  /** Checks a code and uses it up on success; counts the wrong tries. One transaction, so a code works once. */
-  function useSmsCode(phoneNo: string, code: string): Promise<CodeCheck> {
-    return db.transaction().execute(async (trx) => {
-      const row = await trx
-        .selectFrom('sms_codes')
-        .selectAll()
-        .where('phone_no', '=', phoneNo)
-        .executeTakeFirst();
+const findByPhone = (db: Db, phoneNo: string) =>
+  db.selectFrom('users').selectAll().where('phone_no', '=', phoneNo).executeTakeFirst();
+
+async function lastSmsSentAt(db: Db, phoneNo: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select('sent_at')
+    .where('phone_no', '=', phoneNo)
+    .executeTakeFirst();
+  return row ? Number(row.sent_at) : null;
+}
+
+/** Stores a new code unless another was sent within the resend window; one statement, so one send wins. */
+async function storeSmsCode(
+  db: Db,
+  phoneNo: string,
+  codeHash: string,
+  now: number,
+  ttlMs: number,
+  resendMs: number,
+) {
+  const values = { code_hash: codeHash, sent_at: now, expires_at: now + ttlMs, failed_attempts: 0 };
+  const row = await db
+    .insertInto('sms_codes')
+    .values({ phone_no: phoneNo, ...values })
+    .onConflict((oc) =>
+      oc
+        .column('phone_no')
+        .doUpdateSet(values)
+        .where('sms_codes.sent_at', '<=', now - resendMs),
+    )
+    .returning('phone_no')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+async function dropSmsCode(db: Db, phoneNo: string, codeHash: string) {
+  await db
+    .deleteFrom('sms_codes')
+    .where('phone_no', '=', phoneNo)
+    .where('code_hash', '=', codeHash)
+    .execute();
+}
+
+/** Takes one try of the live code before it is compared: parallel guesses can't pass the limit. */
+async function takeCodeTry(db: Db, phoneNo: string, maxTries: number, now: number) {
+  return db
+    .updateTable('sms_codes')
+    .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+    .where('phone_no', '=', phoneNo)
+    .where('failed_attempts', '<', maxTries)
+    .where('expires_at', '>', now)
+    .returning(['code_hash', 'failed_attempts'])
+    .executeTakeFirst();
+}
+
+/** Uses the code up; false when a parallel request already did (or a new code replaced it). */
+async function spendCode(db: Db, phoneNo: string, codeHash: string, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('sms_codes')
+    .set({ expires_at: 0 })
+    .where('phone_no', '=', phoneNo)
+    .where('code_hash', '=', codeHash)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+const codeRow = (db: Db, phoneNo: string) =>
+  db
+    .selectFrom('sms_codes')
+    .select(['failed_attempts', 'expires_at'])
+    .where('phone_no', '=', phoneNo)
+    .executeTakeFirst();
+
+export function accountRoutes(app: FastifyInstance, ctx: AppContext, hashing: HashingQueue): void {
+  const { db } = ctx;
+  const limits = ctx.config.limits;
+
+  /** Runs password work in the bounded queue; 'busy' when its wait list is full. */
+  async function hashed<T>(task: (hasher: PasswordHasher) => Promise<T>): Promise<T | 'busy'> {
+    try {
+      return await hashing.run(task);
+    } catch (err) {
+      if (err instanceof BusyError) return 'busy';
+      throw err;
+    }
+  }
+
+  /** Checks a code and uses it up on success. Each comparison takes a try first, in one statement. */
+  async function useSmsCode(phoneNo: string, code: string): Promise<CodeCheck> {
+    const now = ctx.now();
+    const tried = await takeCodeTry(db, phoneNo, limits.smsCodeMaxTries, now);
+    if (!tried) {
+      const row = await codeRow(db, phoneNo);
       if (!row) return 'missing';
-      if (row.failed_attempts >= SMS_MAX_FAILURES) return 'locked';
-      if (row.expires_at <= ctx.now()) return 'expired';
-      if (!checkSmsCode(phoneNo, code, row.code_hash)) {
-        await trx
-          .updateTable('sms_codes')
-          .set({ failed_attempts: row.failed_attempts + 1 })
-          .where('phone_no', '=', phoneNo)
-          .execute();
-        return row.failed_attempts + 1 >= SMS_MAX_FAILURES ? 'locked' : 'wrong';
+      return row.failed_attempts >= limits.smsCodeMaxTries ? 'locked' : 'expired';
+    }
+    if (!checkSmsCode(phoneNo, code, tried.code_hash)) {
+      return tried.failed_attempts >= limits.smsCodeMaxTries ? 'locked' : 'wrong';
+    }
+    return (await spendCode(db, phoneNo, tried.code_hash, now)) ? 'ok' : 'expired';
+  }
+
+  /** The three SMS allowances, client first; answers the refusal text, or the counters taken. */
+  async function takeSmsAllowance(client: string, phoneNo: string, now: number) {
+    const allowances: [CounterScope, string, number, number, string][] = [
+      ['sms-client', client, limits.smsPerClientHour, HOUR, '验证码发送次数过多，请稍后再试'],
+      ['sms-phone', phoneNo, limits.smsPerPhoneDay, DAY, '该手机号获取验证码次数过多，请明天再试'],
+      ['sms-all', '*', limits.smsPerDay, DAY, '验证码服务繁忙，请稍后再试'],
+    ];
+    const taken: [CounterScope, string][] = [];
+    for (const [scope, subject, max, windowMs, refusal] of allowances) {
+      if (!(await reserveUse(db, scope, subject, max, windowMs, now))) {
+        await giveBack(taken, now);
+        return refusal;
       }
-      // spent: the row stays so that the resend limit still counts from sent_at
-      await trx.updateTable('sms_codes').set({ expires_at: 0 }).where('phone_no', '=', phoneNo).execute();
-      return 'ok';
-    });
+      taken.push([scope, subject]);
+    }
+    return taken;
+  }
+
+  async function giveBack(taken: [CounterScope, string][], now: number) {
+    for (const [scope, subject] of taken) await refundUse(db, scope, subject, now);
   }
 
   async function startSession(user: UserRow, origin: string) {
@@ -97,43 +194,18 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   }
 
-  const findByPhone = (phoneNo: string) =>
-    db.selectFrom('users').selectAll().where('phone_no', '=', phoneNo).executeTakeFirst();
-
-  app.get<{ Querystring: { registerId: string; extInfo?: string } }>(
-    '/telvaro/registerPushDeviceInfo',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['registerId'],
-          properties: {
-            registerId: { type: 'string', maxLength: 128 },
-            extInfo: { type: 'string', maxLength: 1024 },
-          },
-          additionalProperties: false,
-        },
-      },
-    },
-    async (request) => {
-      const { registerId, extInfo } = request.query;
-      if (!registerId.trim()) return refuse('设备注册号为空');
-      const user = await currentUser(ctx, request);
-      // the app sends the JSON null as the text "null"
-      const ext = extInfo === undefined || extInfo === 'null' ? null : extInfo;
-      const values = { user_id: user?.id ?? null, ext_info: ext, updated_at: ctx.now() };
-      await db
-        .insertInto('devices')
-        .values({ registration_id: registerId, ...values })
-        .onConflict((oc) => oc.column('registration_id').doUpdateSet(values))
-        .execute();
-      return ok('', '设备已登记');
-    },
-  );
+  /** The refusal of a locked phone, with the minutes left in its window. */
+  async function lockedReply(phoneNo: string) {
+    const now = ctx.now();
+    const state = await readUses(db, 'login', phoneNo, now);
+    const minutes = Math.max(1, Math.ceil(((state?.expiresAt ?? now) - now) / MINUTE));
+    return refuse(`登录失败次数过多，请${minutes}分钟后再试`);
+  }
 
   app.get<{ Querystring: { phoneNo: string } }>(
     '/telvaro/isExistUser',
     {
+      config: perClient(ctx.config, 'isExistUser'),
       schema: {
         querystring: {
           type: 'object',
@@ -145,7 +217,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const user = PHONE_RE.test(request.query.phoneNo)
-        ? await findByPhone(request.query.phoneNo)
+        ? await findByPhone(db, request.query.phoneNo)
         : undefined;
       return user ? ok('', '该手机号已注册') : refuse('该手机号未注册');
     },
@@ -154,6 +226,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: { phoneNo: string } }>(
     '/telvaro/sendSmsVerificationCode',
     {
+      config: perClient(ctx.config, 'sms'),
       schema: {
         querystring: {
           type: 'object',
@@ -167,32 +240,29 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const { phoneNo } = request.query;
       if (!PHONE_RE.test(phoneNo)) return refuse('手机号码有误，请重填');
       const now = ctx.now();
-      const previous = await db
-        .selectFrom('sms_codes')
-        .select('sent_at')
-        .where('phone_no', '=', phoneNo)
-        .executeTakeFirst();
-      if (previous && now - previous.sent_at < SMS_RESEND) {
-        const wait = Math.ceil((SMS_RESEND - (now - previous.sent_at)) / 1000);
-        return refuse(`验证码发送过于频繁，请${wait}秒后再试`);
-      }
+      const resendMs = limits.smsResendSeconds * 1000;
+      const tooSoon = (sentAt: number) =>
+        refuse(`验证码发送过于频繁，请${Math.ceil((resendMs - (now - sentAt)) / 1000)}秒后再试`);
+      // a plain read first, so that a double tap costs no allowance
+      const sentAt = await lastSmsSentAt(db, phoneNo);
+      if (sentAt !== null && now - sentAt < resendMs) return tooSoon(sentAt);
+
+      const taken = await takeSmsAllowance(clientKey(request), phoneNo, now);
+      if (typeof taken === 'string') return refuse(taken);
       const code = newSmsCode();
-      const values = {
-        code_hash: hashSmsCode(phoneNo, code),
-        sent_at: now,
-        expires_at: now + SMS_TTL,
-        failed_attempts: 0,
-      };
-      await db
-        .insertInto('sms_codes')
-        .values({ phone_no: phoneNo, ...values })
-        .onConflict((oc) => oc.column('phone_no').doUpdateSet(values))
-        .execute();
+      const codeHash = hashSmsCode(phoneNo, code);
+      const ttlMs = limits.smsCodeTtlMinutes * MINUTE;
+      if (!(await storeSmsCode(db, phoneNo, codeHash, now, ttlMs, resendMs))) {
+        // a parallel request sent one first
+        await giveBack(taken, now);
+        return tooSoon((await lastSmsSentAt(db, phoneNo)) ?? now);
+      }
       try {
         await ctx.providers.sms.send(phoneNo, code);
       } catch (err) {
         request.log.error({ err }, 'SMS sending failed');
-        await db.deleteFrom('sms_codes').where('phone_no', '=', phoneNo).execute();
+        await dropSmsCode(db, phoneNo, codeHash);
+        await giveBack(taken, now);
         return refuse('验证码发送失败，请稍后再试');
       }
       return ok('', '验证码已发送');
@@ -202,6 +272,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: { phoneNo?: string; password?: string; verificationCode?: string } }>(
     '/telvaro/userRegister',
     {
+      config: perClient(ctx.config, 'register'),
       schema: {
         body: {
           type: 'object',
@@ -218,10 +289,14 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       );
       if (typeof form === 'string') return refuse(form);
       const { phoneNo, password, verificationCode } = form;
-      if (await findByPhone(phoneNo)) return refuse('该手机号已注册');
-      const check = await useSmsCode(phoneNo, verificationCode);
-      if (check !== 'ok') return refuse(CODE_MESSAGES[check]);
-      const hash = await hashPassword(password);
+      if (await findByPhone(db, phoneNo)) return refuse('该手机号已注册');
+      // the code is checked inside the slot: a full queue refuses before the code is used up
+      const outcome = await hashed(async (hasher) => {
+        const check = await useSmsCode(phoneNo, verificationCode);
+        return check === 'ok' ? { hash: await hasher.hash(password) } : check;
+      });
+      if (outcome === 'busy') return BUSY;
+      if (typeof outcome === 'string') return refuse(CODE_MESSAGES[outcome]);
       const inserted = await db
         .insertInto('users')
         .values({
@@ -230,7 +305,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
           user_name: `用户${phoneNo.slice(-4)}`,
           signature: DEFAULT_SIGNATURE,
           headimgurl: '/telvaro/media/avatar-wechat.svg',
-          password_hash: hash,
+          password_hash: outcome.hash,
           created_at: ctx.now(),
         })
         .onConflict((oc) => oc.column('phone_no').doNothing())
@@ -243,6 +318,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: { phoneNo?: string; newPassword?: string; verificationCode?: string } }>(
     '/telvaro/restPassword',
     {
+      config: perClient(ctx.config, 'reset'),
       schema: {
         body: {
           type: 'object',
@@ -256,16 +332,23 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const form = checkedCodeForm(body.phoneNo, body.verificationCode, body.newPassword);
       if (typeof form === 'string') return refuse(form);
       const { phoneNo, password: newPassword, verificationCode } = form;
-      const user = await findByPhone(phoneNo);
+      const user = await findByPhone(db, phoneNo);
       if (!user) return refuse('该手机号未注册');
-      const check = await useSmsCode(phoneNo, verificationCode);
-      if (check !== 'ok') return refuse(CODE_MESSAGES[check]);
-      const hash = await hashPassword(newPassword);
+      const outcome = await hashed(async (hasher) => {
+        const check = await useSmsCode(phoneNo, verificationCode);
+        return check === 'ok' ? { hash: await hasher.hash(newPassword) } : check;
+      });
+      if (outcome === 'busy') return BUSY;
+      if (typeof outcome === 'string') return refuse(CODE_MESSAGES[outcome]);
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+        await trx
+          .updateTable('users')
+          .set({ password_hash: outcome.hash })
+          .where('id', '=', user.id)
+          .execute();
         // a new password signs out every device that knew the old one
         await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
-        await trx.deleteFrom('login_attempts').where('phone_no', '=', phoneNo).execute();
+        await clearUses(trx, 'login', phoneNo);
       });
       return ok('', '密码重置成功');
     },
@@ -274,6 +357,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: { phoneNo?: string; password?: string } }>(
     '/telvaro/login',
     {
+      config: perClient(ctx.config, 'login'),
       schema: {
         body: {
           type: 'object',
@@ -286,38 +370,34 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const { phoneNo, password } = request.body;
       if (!phoneNo) return refuse('请输入手机号');
       if (!password) return refuse('请输入密码');
-      const now = ctx.now();
-      const attempts = await db
-        .selectFrom('login_attempts')
-        .selectAll()
-        .where('phone_no', '=', phoneNo)
-        .executeTakeFirst();
-      const inWindow = attempts && now - attempts.window_start < LOGIN_WINDOW;
-      if (inWindow && attempts.failures >= LOGIN_MAX_FAILURES) {
-        const minutes = Math.ceil((LOGIN_WINDOW - (now - attempts.window_start)) / MINUTE);
-        return refuse(`登录失败次数过多，请${minutes}分钟后再试`);
-      }
-      const user = await findByPhone(phoneNo);
-      const good = await verifyPassword(password, user?.password_hash ?? null);
-      if (!user || !good) {
-        const values = inWindow
-          ? { failures: attempts.failures + 1, window_start: attempts.window_start }
-          : { failures: 1, window_start: now };
-        await db
-          .insertInto('login_attempts')
-          .values({ phone_no: phoneNo, ...values })
-          .onConflict((oc) => oc.column('phone_no').doUpdateSet(values))
-          .execute();
-        return refuse('手机号或密码错误');
-      }
-      if (attempts) await db.deleteFrom('login_attempts').where('phone_no', '=', phoneNo).execute();
-      return ok(await startSession(user, originOf(ctx, request)), '登录成功');
+      // no account has another form of number: no hash is spent on it and no counter kept
+      if (!PHONE_RE.test(phoneNo)) return refuse(WRONG_LOGIN);
+      // a flood past the wait list costs as little as a refusal can
+      if (hashing.full) return BUSY;
+      const maxFailures = limits.loginMaxFailures;
+      // a plain read first, so that guesses at a locked phone take no place in the queue
+      const seen = await readUses(db, 'login', phoneNo, ctx.now());
+      if (seen && seen.used >= maxFailures) return lockedReply(phoneNo);
+      const user = await findByPhone(db, phoneNo);
+      const outcome = await hashed(async (hasher) => {
+        // the try is counted before the hash is computed, so parallel guesses can't outrun the count
+        const lockMs = limits.loginLockMinutes * MINUTE;
+        if (!(await reserveUse(db, 'login', phoneNo, maxFailures, lockMs, ctx.now()))) return 'locked';
+        const good = await hasher.verify(password, user?.password_hash ?? null);
+        return user && good ? user : 'wrong';
+      });
+      if (outcome === 'busy') return BUSY;
+      if (outcome === 'locked') return lockedReply(phoneNo);
+      if (outcome === 'wrong') return refuse(WRONG_LOGIN);
+      await clearUses(db, 'login', phoneNo);
+      return ok(await startSession(outcome, originOf(ctx, request)), '登录成功');
     },
   );
 
   app.get<{ Querystring: { code: string } }>(
     '/telvaro/userWeiXinLogin',
     {
+      config: perClient(ctx.config, 'wechat'),
       schema: {
         querystring: {
           type: 'object',

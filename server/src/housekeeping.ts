@@ -1,0 +1,111 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { Limits } from './config.js';
+import type { AppContext } from './context.js';
+import type { Db } from './db/index.js';
+import type { Database } from './db/schema.js';
+
+type Table = keyof Database;
+
+const DAY = 24 * 3600_000;
+const BATCH = 500;
+const MAX_BATCHES = 20;
+
+/** Repeats a bounded delete until it comes back short, at most MAX_BATCHES times. */
+async function inBatches(deleteBatch: () => Promise<bigint | number>): Promise<number> {
+  let total = 0;
+  for (let i = 0; i < MAX_BATCHES; i++) {
+    const n = Number(await deleteBatch());
+    total += n;
+    if (n < BATCH) break;
+  }
+  return total;
+}
+
+/** Deletes up to BATCH rows of `table` whose `timeColumn` is at or before `cutoff`, picked by key. */
+async function deleteBatchBefore(db: Db, table: Table, keys: string[], timeColumn: string, cutoff: number) {
+  const key = sql.join(keys.map((k) => sql.ref(k)));
+  const from = sql.table(table);
+  const picked = sql`select ${key} from ${from} where ${sql.ref(timeColumn)} <= ${cutoff} limit ${BATCH}`;
+  const result = await sql`delete from ${from} where (${key}) in (${picked})`.execute(db);
+  return result.numAffectedRows ?? 0n;
+}
+
+const sweepBefore = (db: Db, table: Table, keys: string[], timeColumn: string, cutoff: number) =>
+  inBatches(() => deleteBatchBefore(db, table, keys, timeColumn, cutoff));
+
+/** Beyond the cap, the least recently reported unbound entries go first. */
+async function capUnbound(db: Db, max: number) {
+  const { n } = await db
+    .selectFrom('unbound_devices')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  let over = Number(n) - max;
+  let total = 0;
+  for (let i = 0; over > 0 && i < MAX_BATCHES; i++) {
+    const r = await db
+      .deleteFrom('unbound_devices')
+      .where('registration_id', 'in', (eb) =>
+        eb
+          .selectFrom('unbound_devices')
+          .select('registration_id')
+          .orderBy('updated_at')
+          .orderBy('registration_id')
+          .limit(Math.min(over, BATCH)),
+      )
+      .executeTakeFirst();
+    const gone = Number(r.numDeletedRows);
+    total += gone;
+    over -= gone;
+    if (gone === 0) break;
+  }
+  return total;
+}
+
+export interface SweepCounts {
+  counters: number;
+  smsCodes: number;
+  bindings: number;
+  unbound: number;
+}
+
+/** Deletes expired attempt counters, spent codes, stale push registrations; every statement bounded. */
+export async function sweepExpired(db: Db, limits: Limits, now: number): Promise<SweepCounts> {
+  // a code row outlives its code while it still holds the resend window
+  const codeRowLife = Math.max(limits.smsCodeTtlMinutes * 60_000, limits.smsResendSeconds * 1000);
+  return {
+    counters: await sweepBefore(db, 'limit_counters', ['scope', 'subject'], 'expires_at', now),
+    smsCodes: await sweepBefore(db, 'sms_codes', ['phone_no'], 'sent_at', now - codeRowLife),
+    bindings: await sweepBefore(
+      db,
+      'devices',
+      ['registration_id', 'user_id'],
+      'updated_at',
+      now - limits.pushBindingTtlDays * DAY,
+    ),
+    unbound:
+      (await sweepBefore(
+        db,
+        'unbound_devices',
+        ['registration_id'],
+        'updated_at',
+        now - limits.pushUnboundTtlDays * DAY,
+      )) + (await capUnbound(db, limits.pushUnboundMax)),
+  };
+}
+
+/** Sweeps once a minute while the server runs. */
+export function startHousekeeping(app: FastifyInstance, ctx: AppContext, everyMs = 60_000): void {
+  let busy = false;
+  const timer = setInterval(() => {
+    if (busy) return;
+    busy = true;
+    sweepExpired(ctx.db, ctx.config.limits, ctx.now())
+      .catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'))
+      .finally(() => {
+        busy = false;
+      });
+  }, everyMs);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
