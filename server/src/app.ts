@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/index.js';
+import { deskRoutes } from './desk/index.js';
 import { createProviders, type Providers } from './providers/index.js';
 import { accountRoutes } from './routes/accounts.js';
 import { articleRoutes } from './routes/articles.js';
@@ -40,6 +41,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     db,
     providers: options.providers ?? createProviders(config),
     now: options.now ?? Date.now,
+    readerCaches: [],
   };
 
   const app = Fastify({
@@ -92,6 +94,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   pageRoutes(app, ctx);
   alipayNoticeRoute(app, ctx);
   devRoutes(app, ctx);
+  await deskRoutes(app, ctx);
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: ['index.html'] });
