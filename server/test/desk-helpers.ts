@@ -102,3 +102,19 @@ export async function staffClient(
 /** Rows of the audit record, newest first. */
 export const auditRows = (s: TestServer) =>
   s.ctx.db.selectFrom('desk_audit').selectAll().orderBy('id', 'desc').execute();
+
+/** Uploads one file as the console does: a multipart form with a single `file` part. */
+export function upload(client: DeskClient, data: Buffer, filename = 'picture.png', type = 'image/png') {
+  const boundary = `----telvaro${Math.random().toString(16).slice(2)}`;
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return client.send('POST', '/media', undefined, {
+    payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  });
+}

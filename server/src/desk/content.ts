@@ -172,6 +172,19 @@ function stored(input: ContentInput): Stored {
 }
 
 /** What readers get as the article's content: a flash's text as it is, an article's rendered and sanitised body. */
+/** The columns of a draft or a live row that an item keeps. */
+const storedOf = (row: Stored): Stored => ({
+  article_type: row.article_type,
+  title: row.title,
+  article_resource: row.article_resource,
+  images: row.images,
+  candies_package_url: row.candies_package_url,
+  in_headlines: row.in_headlines,
+  channel_id: row.channel_id,
+  summary: row.summary,
+  body: row.body,
+});
+
 const readerContent = (kind: Kind, s: Stored) => (kind === 'flash' ? s.body : articleHtml(s.summary, s.body));
 
 function pictures(json: string): string[] {
@@ -482,7 +495,7 @@ export async function publishDraft(ctx: AppContext, actor: Actor, kind: Kind, id
         .executeTakeFirst();
       if (!channel) throw refuseField('channelId', LABELS.channelId!, '已不存在，请重新选择');
     }
-    const newId = await insertLive(trx, kind, draft, now);
+    const newId = await insertLive(trx, kind, storedOf(draft), now);
     await audit(trx, actor, now, {
       action: `${kind}.publish`,
       target: kind,
@@ -507,17 +520,7 @@ export async function unpublish(ctx: AppContext, actor: Actor, kind: Kind, id: n
     const newId = await insertDraft(
       trx,
       kind,
-      {
-        article_type: row.article_type,
-        title: row.title,
-        article_resource: row.article_resource,
-        images: row.images,
-        candies_package_url: row.candies_package_url,
-        in_headlines: row.in_headlines,
-        channel_id: row.channel_id,
-        summary: current.summary,
-        body: current.body,
-      },
+      storedOf({ ...row, summary: current.summary, body: current.body }),
       now,
       actor.name,
     );

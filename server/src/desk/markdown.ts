@@ -16,5 +16,7 @@ const escapeHtml = (text: string) =>
  */
 export function articleHtml(summary: string, markdown: string): string {
   const lead = summary ? `<p>${escapeHtml(summary)}</p>` : '';
-  return sanitizeBody(lead + (marked.parse(markdown) as string));
+  const html = sanitizeBody(lead + (marked.parse(markdown) as string)).trim();
+  // the sanitiser writes no-break spaces out as characters; readers' apps take the entity as a line break
+  return html.replace(/\u00a0/g, '&nbsp;');
 }
