@@ -147,17 +147,16 @@ export async function deskRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
 /** The built console at /desk/, or a note on how to build it. */
 async function serveConsole(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get('/desk', (_request, reply) => reply.redirect('/desk/'));
   if (fs.existsSync(path.join(ctx.config.deskDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: ctx.config.deskDir,
       prefix: '/desk/',
       decorateReply: false,
-      redirect: true,
       index: ['index.html'],
     });
     return;
   }
-  app.get('/desk', (_request, reply) => reply.redirect('/desk/'));
   app.get('/desk/', (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
