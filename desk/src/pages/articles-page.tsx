@@ -16,7 +16,6 @@ import {
   FormState,
   PageHead,
   Tabs,
-  TextArea,
   TextInput,
 } from '../ui';
 
