@@ -45,6 +45,12 @@ export default defineConfig({
       LOG_LEVEL: 'warn',
     },
   },
+  // the desk changes what every reader sees (it publishes headlines and flashes), so its tests run once
+  // the app's own, which read the demo content, are done
+  projects: [
+    { name: 'app', testIgnore: '**/desk.spec.ts' },
+    { name: 'desk', testMatch: '**/desk.spec.ts', dependencies: ['app'] },
+  ],
   use: {
     baseURL: baseURL(),
     browserName: 'chromium',

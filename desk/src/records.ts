@@ -1,26 +1,10 @@
 // The desk API's records, as the console reads them.
 
-export type Kind = 'flash' | 'article';
-export type ArticleType = 'headline' | 'subscriber';
+// the item records are the server's own type: one definition for both ends of the wire
+import type { ItemView, Kind } from '../../server/src/desk/wire';
 
-export interface Item {
-  state: 'live' | 'draft';
-  id: number;
-  kind: Kind;
-  title: string;
-  source: string;
-  time: number;
-  body: string;
-  type: ArticleType | null;
-  summary: string;
-  html: string;
-  images: string[];
-  channelId: number | null;
-  candy: boolean;
-  candyUrl: string;
-  updatedBy: string | null;
-  excerpt: string;
-}
+export type { ArticleType, Kind } from '../../server/src/desk/wire';
+export type Item = ItemView;
 
 export interface Channel {
   id: number;

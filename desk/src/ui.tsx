@@ -233,3 +233,23 @@ export function Tabs<T extends string>({
 }
 
 export const Empty = ({ children }: { children: ComponentChildren }) => <p class="dk-empty">{children}</p>;
+
+/** The foot of a small editing form: save, or put it away. */
+export function SaveCancel({
+  form,
+  onSave,
+  onCancel,
+}: {
+  form: FormState<object>;
+  onSave: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <div class="dk-row">
+      <Button kind="primary" disabled={form.busy.value} onClick={onSave}>
+        保存
+      </Button>
+      <Button onClick={onCancel}>取消</Button>
+    </div>
+  );
+}

@@ -2,7 +2,17 @@
 import { signal } from '@preact/signals';
 import { useMemo } from 'preact/hooks';
 import { api } from '../api';
-import { Button, ConfirmButton, Empty, Field, FormMessage, FormState, PageHead, TextInput } from '../ui';
+import {
+  Button,
+  ConfirmButton,
+  Empty,
+  Field,
+  FormMessage,
+  FormState,
+  PageHead,
+  SaveCancel,
+  TextInput,
+} from '../ui';
 
 interface Link {
   id: number;
@@ -144,12 +154,7 @@ function EditorForm({ page }: { page: DirectoryPage }) {
         </>
       )}
       <FormMessage form={form} fields={['name', 'url', 'image', 'file']} />
-      <div class="dk-row">
-        <Button kind="primary" disabled={form.busy.value} onClick={() => void page.save()}>
-          保存
-        </Button>
-        <Button onClick={() => (page.editing.value = null)}>取消</Button>
-      </div>
+      <SaveCancel form={form} onSave={() => void page.save()} onCancel={() => (page.editing.value = null)} />
     </section>
   );
 }

@@ -2,7 +2,7 @@
 import { signal } from '@preact/signals';
 import { useMemo } from 'preact/hooks';
 import { api } from '../api';
-import { Button, ConfirmButton, Field, FormMessage, FormState, PageHead, TextInput } from '../ui';
+import { Button, ConfirmButton, Field, FormMessage, FormState, PageHead, SaveCancel, TextInput } from '../ui';
 
 interface Pkg {
   id: number;
@@ -102,12 +102,7 @@ function EditorForm({ page }: { page: PackagesPage }) {
         </Field>
       )}
       <FormMessage form={form} fields={['name', 'summary', 'months', 'price']} />
-      <div class="dk-row">
-        <Button kind="primary" disabled={form.busy.value} onClick={() => void page.save()}>
-          保存
-        </Button>
-        <Button onClick={() => (page.editing.value = null)}>取消</Button>
-      </div>
+      <SaveCancel form={form} onSave={() => void page.save()} onCancel={() => (page.editing.value = null)} />
     </section>
   );
 }

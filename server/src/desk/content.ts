@@ -7,12 +7,12 @@ import { audit, type Actor } from './audit.js';
 import { DeskError, Form, refuseField } from './check.js';
 import { articleHtml } from './markdown.js';
 import { storedPictureExists } from './media.js';
+import type { ArticleType, ItemView, Kind } from './wire.js';
+
+export type { ArticleType, ItemView, Kind };
 
 /** What checking and importing need of the server: its database and clock. */
 export type DataContext = Pick<AppContext, 'db' | 'now'>;
-
-export type Kind = 'flash' | 'article';
-export type ArticleType = 'headline' | 'subscriber';
 
 export const WEEK_MS = 7 * 24 * 3600_000;
 export const MAX_PICTURES = 5;
@@ -196,29 +196,6 @@ function pictures(json: string): string[] {
   }
 }
 
-export interface ItemView {
-  state: 'live' | 'draft';
-  id: number;
-  kind: Kind;
-  title: string;
-  source: string;
-  /** live: the time readers see; draft: the last change */
-  time: number;
-  /** flashes: the text; articles: the Markdown */
-  body: string;
-  type: ArticleType | null;
-  summary: string;
-  /** articles: the HTML readers get */
-  html: string;
-  images: string[];
-  channelId: number | null;
-  candy: boolean;
-  candyUrl: string;
-  updatedBy: string | null;
-  /** the start of the text, for lists */
-  excerpt: string;
-}
-
 const EXCERPT = 120;
 const plainStart = (text: string) =>
   [
@@ -309,13 +286,11 @@ export async function getLive(ctx: AppContext, kind: Kind, id: number): Promise<
   return liveView(found.row, found.source);
 }
 
+const draftRow = (db: Kysely<Database>, kind: Kind, id: number) =>
+  db.selectFrom('desk_drafts').selectAll().where('id', '=', id).where('kind', '=', kind).executeTakeFirst();
+
 export async function getDraft(ctx: AppContext, kind: Kind, id: number): Promise<ItemView> {
-  const row = await ctx.db
-    .selectFrom('desk_drafts')
-    .selectAll()
-    .where('id', '=', id)
-    .where('kind', '=', kind)
-    .executeTakeFirst();
+  const row = await draftRow(ctx.db, kind, id);
   if (!row) throw new DeskError(404, '该草稿不存在');
   return draftView(row);
 }
@@ -452,12 +427,7 @@ export async function editDraft(
 ): Promise<ItemView> {
   const now = ctx.now();
   await ctx.db.transaction().execute(async (trx) => {
-    const before = await trx
-      .selectFrom('desk_drafts')
-      .selectAll()
-      .where('id', '=', id)
-      .where('kind', '=', input.kind)
-      .executeTakeFirst();
+    const before = await draftRow(trx, input.kind, id);
     if (!before) throw new DeskError(404, '该草稿不存在');
     await trx
       .updateTable('desk_drafts')

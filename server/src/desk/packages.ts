@@ -68,6 +68,18 @@ export function packageRoutes(scope: FastifyInstance, ctx: AppContext): void {
     return row;
   }
 
+  async function priceRow(trx: Transaction<Database>, id: number) {
+    const row = await trx.selectFrom('package_prices').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!row) throw new DeskError(404, '没有这个价格');
+    return row;
+  }
+
+  async function channelRow(trx: Transaction<Database>, id: number) {
+    const row = await trx.selectFrom('channels').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!row) throw new DeskError(404, '没有这个渠道');
+    return row;
+  }
+
   async function monthsTaken(trx: Transaction<Database>, packageId: number, months: number, except = 0) {
     const other = await trx
       .selectFrom('package_prices')
@@ -263,12 +275,7 @@ export function packageRoutes(scope: FastifyInstance, ctx: AppContext): void {
   scope.put<IdParams>('/prices/:id', withId, async (request) => {
     const values = readPrice(request.body);
     return change(request, 'package-price.edit', 'package-price', async (trx) => {
-      const before = await trx
-        .selectFrom('package_prices')
-        .selectAll()
-        .where('id', '=', request.params.id)
-        .executeTakeFirst();
-      if (!before) throw new DeskError(404, '没有这个价格');
+      const before = await priceRow(trx, request.params.id);
       await monthsTaken(trx, before.project_type, values.months, before.id);
       await trx.updateTable('package_prices').set(values).where('id', '=', before.id).execute();
       return { id: before.id, before, after: { ...before, ...values }, result: { id: before.id } };
@@ -309,12 +316,7 @@ export function packageRoutes(scope: FastifyInstance, ctx: AppContext): void {
   scope.put<IdParams>('/channels/:id', withId, async (request) => {
     const name = readChannel(request.body);
     return change(request, 'channel.edit', 'channel', async (trx) => {
-      const before = await trx
-        .selectFrom('channels')
-        .selectAll()
-        .where('id', '=', request.params.id)
-        .executeTakeFirst();
-      if (!before) throw new DeskError(404, '没有这个渠道');
+      const before = await channelRow(trx, request.params.id);
       await trx.updateTable('channels').set({ name }).where('id', '=', before.id).execute();
       return { id: before.id, before, after: { ...before, name }, result: { id: before.id } };
     });
@@ -323,12 +325,7 @@ export function packageRoutes(scope: FastifyInstance, ctx: AppContext): void {
   scope.post<IdParams>('/channels/:id/move', withId, async (request) => {
     const direction = readDirection(request.body);
     return change(request, 'channel.move', 'channel', async (trx) => {
-      const row = await trx
-        .selectFrom('channels')
-        .selectAll()
-        .where('id', '=', request.params.id)
-        .executeTakeFirst();
-      if (!row) throw new DeskError(404, '没有这个渠道');
+      const row = await channelRow(trx, request.params.id);
       const moved = await moveAmong(
         trx as AnyDb,
         'channels',
@@ -343,12 +340,7 @@ export function packageRoutes(scope: FastifyInstance, ctx: AppContext): void {
 
   scope.delete<IdParams>('/channels/:id', withId, async (request) =>
     change(request, 'channel.delete', 'channel', async (trx) => {
-      const before = await trx
-        .selectFrom('channels')
-        .selectAll()
-        .where('id', '=', request.params.id)
-        .executeTakeFirst();
-      if (!before) throw new DeskError(404, '没有这个渠道');
+      const before = await channelRow(trx, request.params.id);
       if (await channelsInUse(trx, [before.id]))
         throw new DeskError(409, '这个渠道下还有文章或草稿，不能删除');
       await trx.deleteFrom('channels').where('id', '=', before.id).execute();

@@ -32,6 +32,14 @@ export function readerRoutes(scope: FastifyInstance, ctx: AppContext): void {
     'packages.name as package_name',
   ] as const;
 
+  /** Orders with their reader and package; never more of the reader than phone and name. */
+  const ordersQuery = () =>
+    db
+      .selectFrom('orders')
+      .innerJoin('users', 'users.id', 'orders.user_id')
+      .leftJoin('packages', 'packages.id', 'orders.project_type')
+      .select(orderColumns);
+
   const orderView = (r: {
     id: string;
     months: number;
@@ -96,11 +104,7 @@ export function readerRoutes(scope: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const { status, before } = request.query;
-      let q = db
-        .selectFrom('orders')
-        .innerJoin('users', 'users.id', 'orders.user_id')
-        .leftJoin('packages', 'packages.id', 'orders.project_type')
-        .select(orderColumns);
+      let q = ordersQuery();
       if (status) q = q.where('orders.status', '=', status);
       const cursor = orderCursor(before);
       if (cursor) {
@@ -178,11 +182,7 @@ export function readerRoutes(scope: FastifyInstance, ctx: AppContext): void {
           .orderBy('id', 'desc')
           .limit(PAGE)
           .execute(),
-        db
-          .selectFrom('orders')
-          .innerJoin('users', 'users.id', 'orders.user_id')
-          .leftJoin('packages', 'packages.id', 'orders.project_type')
-          .select(orderColumns)
+        ordersQuery()
           .where('orders.user_id', '=', user.id)
           .orderBy('orders.created_at', 'desc')
           .limit(PAGE)
