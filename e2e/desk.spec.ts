@@ -72,6 +72,8 @@ const loadedPictures = (pictures: Locator) =>
 
 test('a signed-out visitor gets the sign-in page, whatever desk address it opens', async ({ browser }) => {
   const page = await (await deskContext(browser)).newPage();
+  const blocked: string[] = [];
+  page.on('console', (m) => /Content Security Policy/i.test(m.text()) && blocked.push(m.text()));
   for (const address of ['/desk', '/desk/#/articles/new', '/desk/#/packages']) {
     await page.goto(address);
     await expect(page.getByRole('heading', { name: 'Telvaro 编辑台' })).toBeVisible();
@@ -82,6 +84,7 @@ test('a signed-out visitor gets the sign-in page, whatever desk address it opens
   await page.locator('input[name="password"]').fill('wrong-password');
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByRole('alert')).toHaveText('用户名或密码错误');
+  expect(blocked).toEqual([]);
 });
 
 test('an editor publishes a flash and the app\'s "快讯" tab shows it under today', async ({
