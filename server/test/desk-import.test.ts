@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { serverRoot } from '../src/config.js';
 import { startServer, type TestServer } from './helpers.js';
+import { engine } from './test-database.js';
 import { DeskClient, auditRows, staffClient } from './desk-helpers.js';
 
 let s: TestServer;
@@ -141,9 +142,18 @@ describe('JSON import', () => {
 
   it('nothing is left half-imported when the database fails part-way', async () => {
     // the third draft cannot be written: the two before it must go as well
-    await sql`create trigger refuse_third before insert on desk_drafts when new.title = '第三条' begin select raise(abort, 'disk full'); end`.execute(
-      s.ctx.db,
-    );
+    if (engine === 'sqlite') {
+      await sql`create trigger refuse_third before insert on desk_drafts when new.title = '第三条' begin select raise(abort, 'disk full'); end`.execute(
+        s.ctx.db,
+      );
+    } else {
+      await sql`create function refuse_third() returns trigger language plpgsql as $$ begin if new.title = '第三条' then raise exception 'disk full'; end if; return new; end $$`.execute(
+        s.ctx.db,
+      );
+      await sql`create trigger refuse_third before insert on desk_drafts for each row execute function refuse_third()`.execute(
+        s.ctx.db,
+      );
+    }
     const three = ['第一条', '第二条', '第三条'].map((title, i) => ({
       kind: 'flash',
       id: `t-${i}`,
