@@ -12,6 +12,7 @@ export default tseslint.config(
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       'e2e/.app/**',
+      'e2e/.desk/**',
     ],
   },
   js.configs.recommended,

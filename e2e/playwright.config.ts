@@ -7,6 +7,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const host = runHost();
 // one build per run as well, so overlapping runs never empty each other's app
 const appDir = path.join(here, '.app', host.replaceAll('.', '-'));
+const deskDir = path.join(here, '.desk', host.replaceAll('.', '-'));
 
 export default defineConfig({
   testDir: here,
@@ -19,11 +20,13 @@ export default defineConfig({
   reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never' }]],
   // one folder per run: Playwright empties its output folder at start, and runs may overlap on one machine
   outputDir: path.join(here, 'test-results', host.replaceAll('.', '-')),
-  // builds the app in development mode (with the bridge simulator), then starts the server on a fresh database
+  // builds the app in development mode (with the bridge simulator) and the desk, then starts the server on a fresh database
   webServer: {
     command: [
       `cd ${JSON.stringify(path.join(here, '..', 'app'))}`,
       `npx vite build --mode development --outDir ${JSON.stringify(appDir)} --emptyOutDir --logLevel warn`,
+      `cd ${JSON.stringify(path.join(here, '..', 'desk'))}`,
+      `npx vite build --outDir ${JSON.stringify(deskDir)} --emptyOutDir --logLevel warn`,
       `cd ${JSON.stringify(path.join(here, '..', 'server'))}`,
       'npx tsx src/main.ts',
     ].join(' && '),
@@ -37,6 +40,7 @@ export default defineConfig({
       HOST: host,
       PORT: String(PORT),
       APP_DIR: appDir,
+      DESK_DIR: deskDir,
       DATABASE: runDatabase(),
       LOG_LEVEL: 'warn',
       // every browser test comes from this one address: per-client limits sized for a whole run
@@ -50,6 +54,12 @@ export default defineConfig({
       SMS_PER_CLIENT_HOUR: '1000',
     },
   },
+  // the desk changes what every reader sees (it publishes headlines and flashes), so its tests run once
+  // the app's own, which read the demo content, are done
+  projects: [
+    { name: 'app', testIgnore: '**/desk.spec.ts' },
+    { name: 'desk', testMatch: '**/desk.spec.ts', dependencies: ['app'] },
+  ],
   use: {
     baseURL: baseURL(),
     browserName: 'chromium',

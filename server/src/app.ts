@@ -7,6 +7,7 @@ import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Db } from './db/index.js';
+import { deskRoutes } from './desk/index.js';
 import { HashingQueue } from './hashing-queue.js';
 import { startHousekeeping } from './housekeeping.js';
 import { createProviders, type Providers } from './providers/index.js';
@@ -51,6 +52,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     db,
     providers: options.providers ?? createProviders(config),
     now: options.now ?? Date.now,
+    readerCaches: [],
   };
 
   const app = Fastify({
@@ -110,6 +112,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   pageRoutes(app, ctx);
   alipayNoticeRoute(app, ctx);
   devRoutes(app, ctx);
+  await deskRoutes(app, ctx);
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: ['index.html'] });

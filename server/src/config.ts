@@ -75,6 +75,8 @@ export interface Config {
   port: number;
   database: DatabaseSetting;
   appDir: string;
+  /** the built staff console, served at /desk */
+  deskDir: string;
   corsOrigins: string[];
   /** scheme://host[:port] used for absolute picture URLs; derived from the request when unset */
   publicOrigin?: string;
@@ -130,6 +132,7 @@ export function loadConfig(env: Env = process.env): Config {
     opt(env, 'DATABASE_POOL_SIZE'),
   );
   const appDirRaw = opt(env, 'APP_DIR') ?? 'app/dist';
+  const deskDirRaw = opt(env, 'DESK_DIR') ?? 'desk/dist';
   const devOrigins = 'http://localhost:5173,http://127.0.0.1:5173';
   const corsText = env.CORS_ORIGINS ?? (mode === 'development' ? devOrigins : '');
   const corsOrigins = corsText
@@ -193,6 +196,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     database,
     appDir: path.isAbsolute(appDirRaw) ? appDirRaw : path.resolve(repoRoot, appDirRaw),
+    deskDir: path.isAbsolute(deskDirRaw) ? deskDirRaw : path.resolve(repoRoot, deskDirRaw),
     corsOrigins,
     publicOrigin,
     shareTimeZone: opt(env, 'SHARE_TIMEZONE') ?? 'Asia/Shanghai',

@@ -11,6 +11,8 @@ export interface AppContext {
   db: Db;
   providers: Providers;
   now: () => number;
+  /** Reader replies kept for a moment; the desk clears them when it changes what readers see. */
+  readerCaches: { clear(): void }[];
 }
 
 /** The JSON object of every reply but the directory's. */

@@ -3,6 +3,7 @@ import { ConfigError, describeDatabase, loadConfig } from './config.js';
 import { respreadDemoFlashes, seedIfEmpty } from './content/seed.js';
 import { DEMO_ACCOUNT } from './content/demo.js';
 import { openDatabase } from './db/index.js';
+import { DEMO_EDITOR, seedDemoEditor } from './desk/seed.js';
 import { loggerOptions } from './logging.js';
 import { stopServer } from './shutdown.js';
 
@@ -21,6 +22,8 @@ async function main(): Promise<void> {
   const db = await openDatabase(config.database);
   const seeded = await seedIfEmpty(db, Date.now(), { demoAccount: config.mode === 'development' });
   if (!seeded) await respreadDemoFlashes(db);
+  // a known password has no place on a production server
+  if (config.mode === 'development') await seedDemoEditor(db);
   // the demo flashes stay within "this week" while the server runs for days
   const respread = setInterval(() => void respreadDemoFlashes(db).catch(() => undefined), 6 * 3600_000);
   respread.unref();
@@ -60,6 +63,7 @@ async function main(): Promise<void> {
   console.log(`\nTelvaro server (${config.mode}) is running. Open ${url}`);
   console.log(`Database: ${database}`);
   console.log(`Demo account: ${DEMO_ACCOUNT.phoneNo} / ${DEMO_ACCOUNT.password}`);
+  console.log(`Editorial desk: ${url}desk/ (demo editor: ${DEMO_EDITOR.name} / ${DEMO_EDITOR.password})`);
 }
 
 main().catch((err: unknown) => {

@@ -334,12 +334,135 @@ function attemptLimits(): Migration {
   };
 }
 
+/** The editorial desk: staff, their sessions, drafts, stored pictures, import keys, the audit record. */
+function desk(dialect: 'sqlite' | 'postgres'): Migration {
+  return {
+    async up(db: AnyDb) {
+      const withId = idColumn(dialect);
+
+      await withId(db.schema.createTable('staff'))
+        .addColumn('name', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('role', 'varchar(16)', (c) => c.notNull())
+        .addColumn('password_hash', 'varchar(255)', (c) => c.notNull())
+        .addColumn('must_change_password', 'integer', (c) => c.notNull())
+        .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('staff_sessions'))
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+        .addColumn('token_hash', 'varchar(128)', (c) => c.notNull().unique())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('staff_sessions_staff').on('staff_sessions').column('staff_id').execute();
+
+      await db.schema
+        .createTable('staff_login_attempts')
+        .addColumn('name', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .execute();
+
+      // pictures live in the database so that every server process can serve every upload
+      await withId(db.schema.createTable('media'))
+        .addColumn('name', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('content_type', 'varchar(32)', (c) => c.notNull())
+        .addColumn('bytes', 'integer', (c) => c.notNull())
+        .addColumn('data', dialect === 'sqlite' ? 'blob' : 'bytea', (c) => c.notNull())
+        .addColumn('staff_id', 'integer', (c) => c.references('staff.id').onDelete('set null'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      // what readers see stays in articles; drafts and unpublished items wait here
+      await withId(db.schema.createTable('desk_drafts'))
+        .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+        .addColumn('article_type', 'integer', (c) => c.notNull())
+        .addColumn('title', 'varchar(255)', (c) => c.notNull())
+        .addColumn('summary', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('article_resource', 'varchar(128)', (c) => c.notNull())
+        .addColumn('images', 'text', (c) => c.notNull())
+        .addColumn('candies_package_url', 'varchar(512)')
+        .addColumn('in_headlines', 'integer', (c) => c.notNull())
+        .addColumn('channel_id', 'integer', (c) => c.references('channels.id'))
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_by', 'varchar(64)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('desk_drafts_kind_id').on('desk_drafts').columns(['kind', 'id']).execute();
+
+      // the Markdown and summary an article was written from; its HTML is in articles.content
+      await db.schema
+        .createTable('desk_sources')
+        .addColumn('article_id', 'integer', (c) =>
+          c.primaryKey().references('articles.id').onDelete('cascade'),
+        )
+        .addColumn('summary', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('desk_imports')
+        .addColumn('source_key', 'varchar(600)', (c) => c.primaryKey())
+        .addColumn('draft_id', 'integer')
+        .addColumn('imported_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('desk_audit'))
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('staff_id', 'integer')
+        .addColumn('staff_name', 'varchar(64)', (c) => c.notNull())
+        .addColumn('action', 'varchar(64)', (c) => c.notNull())
+        .addColumn('target', 'varchar(32)', (c) => c.notNull())
+        .addColumn('target_id', 'varchar(64)')
+        .addColumn('before', 'text')
+        .addColumn('after', 'text')
+        .execute();
+      await db.schema
+        .createIndex('desk_audit_target')
+        .on('desk_audit')
+        .columns(['target', 'target_id'])
+        .execute();
+
+      await db.schema
+        .createIndex('package_prices_months')
+        .on('package_prices')
+        .columns(['project_type', 'months'])
+        .unique()
+        .execute();
+
+      // a closed package is sold to nobody new; its subscribers keep it
+      await db.schema
+        .alterTable('packages')
+        .addColumn('closed', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.alterTable('packages').dropColumn('closed').execute();
+      await db.schema.dropIndex('package_prices_months').execute();
+      for (const t of [
+        'desk_audit',
+        'desk_imports',
+        'desk_sources',
+        'desk_drafts',
+        'media',
+        'staff_login_attempts',
+        'staff_sessions',
+        'staff',
+      ]) {
+        await db.schema.dropTable(t).execute();
+      }
+    },
+  };
+}
+
 export class InlineMigrations implements MigrationProvider {
   constructor(private readonly dialect: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
       '2026_01_initial': initial(this.dialect),
       '2026_02_attempt_limits': attemptLimits(),
+      '2026_05_desk': desk(this.dialect),
     };
   }
 }

@@ -70,6 +70,8 @@ export interface PackageTable {
   summary: string;
   price: number;
   sort: number;
+  /** 1 when closed to new purchases */
+  closed: Generated<number>;
 }
 
 export interface PackagePriceTable {
@@ -160,6 +162,82 @@ export interface MetaTable {
   value: string;
 }
 
+export interface StaffTable {
+  id: Generated<number>;
+  name: string;
+  /** 'editor' or 'admin' */
+  role: string;
+  password_hash: string;
+  must_change_password: number;
+  disabled: Generated<number>;
+  created_at: number;
+}
+
+export interface StaffSessionTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface StaffLoginAttemptTable {
+  name: string;
+  failures: number;
+  window_start: number;
+}
+
+export interface MediaTable {
+  id: Generated<number>;
+  name: string;
+  content_type: string;
+  bytes: number;
+  data: Uint8Array;
+  staff_id: number | null;
+  created_at: number;
+}
+
+export interface DeskDraftTable {
+  id: Generated<number>;
+  kind: string;
+  article_type: number;
+  title: string;
+  summary: string;
+  /** Markdown for articles, plain text for flashes */
+  body: string;
+  article_resource: string;
+  images: string;
+  candies_package_url: string | null;
+  in_headlines: number;
+  channel_id: number | null;
+  updated_at: number;
+  updated_by: string;
+}
+
+export interface DeskSourceTable {
+  article_id: number;
+  summary: string;
+  body: string;
+}
+
+export interface DeskImportTable {
+  source_key: string;
+  draft_id: number | null;
+  imported_at: number;
+}
+
+export interface DeskAuditTable {
+  id: Generated<number>;
+  at: number;
+  staff_id: number | null;
+  staff_name: string;
+  action: string;
+  target: string;
+  target_id: string | null;
+  before: string | null;
+  after: string | null;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -179,8 +257,18 @@ export interface Database {
   nav_entries: NavEntryTable;
   nav_links: NavLinkTable;
   meta: MetaTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  staff_login_attempts: StaffLoginAttemptTable;
+  media: MediaTable;
+  desk_drafts: DeskDraftTable;
+  desk_sources: DeskSourceTable;
+  desk_imports: DeskImportTable;
+  desk_audit: DeskAuditTable;
 }
 
 export type ArticleRow = Selectable<ArticleTable>;
 export type NewArticle = Insertable<ArticleTable>;
 export type UserRow = Selectable<UserTable>;
+export type StaffRow = Selectable<StaffTable>;
+export type DraftRow = Selectable<DeskDraftTable>;

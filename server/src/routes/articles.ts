@@ -50,6 +50,7 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // The headline pages are the same for everyone and read far more often than they change.
   const headlineCache = new Map<string, { at: number; body: Buffer }>();
+  ctx.readerCaches.push(headlineCache);
 
   app.get<Cursor>(
     '/telvaro/queryHeadLineInformation',

@@ -3,6 +3,7 @@ import { currentUser, ok, refuse, withUser, type AppContext } from '../context.j
 import { newOrderId } from '../security.js';
 
 const MONTH_MS = 30 * 24 * 3600_000;
+const CLOSED = '该项目跟踪包已停止销售';
 
 /** Project types in which the user has a subscription running now. */
 export async function activeProjectTypes(ctx: AppContext, userId: number): Promise<number[]> {
@@ -99,15 +100,18 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: AppContext): void 
       const user = await currentUser(ctx, request);
       const active = user ? await activeProjectTypes(ctx, user.id) : [];
       const rows = await db.selectFrom('packages').selectAll().orderBy('sort').execute();
+      // a closed package is offered to nobody new; its subscribers keep seeing it as bought
       return ok(
-        rows.map((p) => ({
-          packageId: p.id,
-          projectType: p.id,
-          packageName: p.name,
-          summary: p.summary,
-          price: Number(p.price),
-          purchase: active.includes(p.id),
-        })),
+        rows
+          .filter((p) => p.closed === 0 || active.includes(p.id))
+          .map((p) => ({
+            packageId: p.id,
+            projectType: p.id,
+            packageName: p.name,
+            summary: p.summary,
+            price: Number(p.price),
+            purchase: active.includes(p.id),
+          })),
       );
     },
   );
@@ -127,9 +131,11 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request) => {
       const rows = await db
         .selectFrom('package_prices')
-        .selectAll()
-        .where('project_type', '=', request.query.priceType)
-        .orderBy('months')
+        .innerJoin('packages', 'packages.id', 'package_prices.project_type')
+        .selectAll('package_prices')
+        .where('package_prices.project_type', '=', request.query.priceType)
+        .where('packages.closed', '=', 0)
+        .orderBy('package_prices.months')
         .execute();
       return ok(rows.map((r) => ({ packagePriceId: r.id, packageMonth: r.months, price: Number(r.price) })));
     },
@@ -190,11 +196,14 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: AppContext): void 
       if (payWay !== 1) return refuse('暂不支持该支付方式');
       const option = await db
         .selectFrom('package_prices')
-        .selectAll()
-        .where('id', '=', packagePriceId)
-        .where('project_type', '=', packageId)
+        .innerJoin('packages', 'packages.id', 'package_prices.project_type')
+        .selectAll('package_prices')
+        .select('packages.closed')
+        .where('package_prices.id', '=', packagePriceId)
+        .where('package_prices.project_type', '=', packageId)
         .executeTakeFirst();
       if (!option) return refuse('该套餐不存在');
+      if (option.closed === 1) return refuse(CLOSED);
       const id = newOrderId();
       await db
         .insertInto('orders')
@@ -232,12 +241,20 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: AppContext): void 
       const order = await db
         .selectFrom('orders')
         .innerJoin('packages', 'packages.id', 'orders.project_type')
-        .select(['orders.id', 'orders.price', 'orders.status', 'orders.months', 'packages.name'])
+        .select([
+          'orders.id',
+          'orders.price',
+          'orders.status',
+          'orders.months',
+          'packages.name',
+          'packages.closed',
+        ])
         .where('orders.id', '=', request.query.preOrderId)
         .where('orders.user_id', '=', user.id)
         .executeTakeFirst();
       if (!order) return refuse('订单不存在');
       if (order.status === 'paid') return refuse('该订单已支付');
+      if (order.closed === 1) return refuse(CLOSED);
       const orderString = ctx.providers.alipay.orderString(
         {
           outTradeNo: order.id,

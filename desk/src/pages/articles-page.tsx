@@ -1,0 +1,520 @@
+// Articles: the published list and the drafts, and the editor with its Markdown preview and pictures.
+import { signal } from '@preact/signals';
+import { timestampToFormat } from '@app/core/format';
+import { SafeHtml } from '@app/toolkit/safe-html';
+import { useEffect, useMemo } from 'preact/hooks';
+import { api, query } from '../api';
+import type { ArticleType, Channel, Item } from '../records';
+import { go } from '../router';
+import {
+  Button,
+  Check,
+  ConfirmButton,
+  Empty,
+  Field,
+  FormMessage,
+  FormState,
+  PageHead,
+  Tabs,
+  TextInput,
+} from '../ui';
+
+const MAX_PICTURES = 5;
+const PAGE = 30;
+
+interface ArticleForm {
+  type: ArticleType;
+  channelId: string;
+  title: string;
+  source: string;
+  summary: string;
+  body: string;
+  images: string[];
+  candy: boolean;
+  candyUrl: string;
+}
+
+const blank = (): ArticleForm => ({
+  type: 'headline',
+  channelId: '',
+  title: '',
+  source: 'Telvaro 编辑部',
+  summary: '',
+  body: '',
+  images: [],
+  candy: false,
+  candyUrl: '',
+});
+
+function badge(item: Item, channels: Channel[]): string {
+  const channel = channels.find((c) => c.id === item.channelId);
+  const kind =
+    item.type === 'headline'
+      ? '头条'
+      : `订阅 · ${channel ? `${channel.packageName} / ${channel.name}` : '频道'}`;
+  return item.candy ? `${kind} · 糖果` : kind;
+}
+
+export class ArticleList {
+  readonly tab = signal<'live' | 'drafts'>('live');
+  readonly filter = signal<'' | ArticleType>('');
+  readonly items = signal<Item[]>([]);
+  readonly more = signal(false);
+  readonly channels = signal<Channel[]>([]);
+  readonly state = new FormState({});
+
+  constructor() {
+    void this.load(true);
+    void api.get<{ items: Channel[] }>('/channels').then((r) => (this.channels.value = r.items));
+  }
+
+  async load(first: boolean): Promise<void> {
+    const before = first ? undefined : this.items.value.at(-1)?.id;
+    const url =
+      this.tab.value === 'live'
+        ? `/articles/live${query({ type: this.filter.value, before })}`
+        : `/articles/drafts${query({ before })}`;
+    await this.state.run(async () => {
+      const { items } = await api.get<{ items: Item[] }>(url);
+      this.items.value = first ? items : [...this.items.value, ...items];
+      this.more.value = items.length === PAGE;
+    });
+  }
+
+  show(tab: 'live' | 'drafts', filter: '' | ArticleType = this.filter.value): void {
+    this.tab.value = tab;
+    this.filter.value = filter;
+    void this.load(true);
+  }
+
+  async act(item: Item, action: 'publish' | 'unpublish' | 'delete'): Promise<void> {
+    const done = { publish: '已发布', unpublish: '已下线，已移到草稿', delete: '草稿已删除' }[action];
+    await this.state.run(() => {
+      if (action === 'publish') return api.post(`/articles/drafts/${item.id}/publish`);
+      if (action === 'unpublish') return api.post(`/articles/live/${item.id}/unpublish`);
+      return api.del(`/articles/drafts/${item.id}`);
+    }, done);
+    await this.load(true);
+  }
+}
+
+function ArticleListView() {
+  const list = useMemo(() => new ArticleList(), []);
+  const live = list.tab.value === 'live';
+  return (
+    <div class="dk-page" data-page="articles">
+      <PageHead title="文章">
+        <Button kind="primary" onClick={() => go('/articles/new')}>
+          写文章
+        </Button>
+      </PageHead>
+      <FormMessage form={list.state} />
+      <Tabs
+        value={list.tab.value}
+        options={[
+          ['live', '已发布'],
+          ['drafts', '草稿'],
+        ]}
+        onChange={(t) => list.show(t)}
+      />
+      {live && (
+        <div class="dk-row dk-filter">
+          {(
+            [
+              ['', '全部'],
+              ['headline', '头条'],
+              ['subscriber', '订阅文章'],
+            ] as ['' | ArticleType, string][]
+          ).map(([value, label]) => (
+            <label key={value} class="dk-check">
+              <input
+                type="radio"
+                name="filter"
+                checked={list.filter.value === value}
+                onChange={() => list.show('live', value)}
+              />
+              {label}
+            </label>
+          ))}
+        </div>
+      )}
+      <div class="dk-list">
+        {list.items.value.length === 0 && <Empty>{live ? '没有已发布的文章' : '没有草稿'}</Empty>}
+        {list.items.value.map((a) => (
+          <article key={`${a.state}-${a.id}`} class="dk-item" data-id={a.id}>
+            <div class="dk-thumbs">
+              {a.images.slice(0, 3).map((src) => (
+                <img key={src} src={src} alt="" loading="lazy" />
+              ))}
+            </div>
+            <div class="dk-item-main">
+              <h4 class="dk-item-title">{a.title}</h4>
+              <p class="dk-item-text">{a.excerpt}</p>
+              <p class="dk-meta">
+                <span class="dk-badge">{badge(a, list.channels.value)}</span> {a.source} ·{' '}
+                {timestampToFormat(a.time)}
+                {a.images.length > 0 && ` · ${a.images.length} 张图片`}
+              </p>
+            </div>
+            <div class="dk-row">
+              <Button onClick={() => go(`/articles/${live ? 'live' : 'drafts'}/${a.id}`)}>编辑</Button>
+              {live ? (
+                <ConfirmButton
+                  question={`下线「${a.title}」？读者将立即看不到它。`}
+                  onConfirm={() => void list.act(a, 'unpublish')}
+                >
+                  下线
+                </ConfirmButton>
+              ) : (
+                <>
+                  <Button kind="primary" onClick={() => void list.act(a, 'publish')}>
+                    发布
+                  </Button>
+                  <ConfirmButton
+                    question={`删除草稿「${a.title}」？`}
+                    onConfirm={() => void list.act(a, 'delete')}
+                  >
+                    删除
+                  </ConfirmButton>
+                </>
+              )}
+            </div>
+          </article>
+        ))}
+        {list.more.value && <Button onClick={() => void list.load(false)}>加载更多</Button>}
+      </div>
+    </div>
+  );
+}
+
+/** A notice to show on the page an action moved to (published: the live article; unpublished: the draft). */
+let carried = '';
+
+export class ArticleEditor {
+  readonly form = new FormState<ArticleForm>(blank());
+  readonly item = signal<Item | null>(null);
+  readonly preview = signal('');
+  readonly channels = signal<Channel[]>([]);
+  readonly uploading = signal(false);
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    readonly state: 'new' | 'live' | 'drafts',
+    readonly id: number,
+  ) {
+    void api.get<{ items: Channel[] }>('/channels').then((r) => (this.channels.value = r.items));
+    const notice = carried;
+    carried = '';
+    if (state !== 'new') void this.load().then(() => (this.form.notice.value = notice));
+  }
+
+  private async load(): Promise<void> {
+    await this.form.run(async () => {
+      const { item } = await api.get<{ item: Item }>(`/articles/${this.state}/${this.id}`);
+      this.item.value = item;
+      this.form.values.value = {
+        type: item.type ?? 'headline',
+        channelId: item.channelId === null ? '' : String(item.channelId),
+        title: item.title,
+        source: item.source,
+        summary: item.summary,
+        body: item.body,
+        images: item.images,
+        candy: item.candy,
+        candyUrl: item.candyUrl,
+      };
+      this.preview.value = item.html;
+    });
+  }
+
+  /** The preview is the server's rendering, through the same allow-list saving uses; asked for as the text settles. */
+  schedulePreview(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => void this.renderPreview(), 250);
+  }
+
+  async renderPreview(): Promise<void> {
+    const { summary, body } = this.form.values.value;
+    try {
+      this.preview.value = (await api.post<{ html: string }>('/preview', { summary, body })).html;
+    } catch {
+      // the preview waits for the next keystroke; saving reports any fault
+    }
+  }
+
+  dispose(): void {
+    clearTimeout(this.timer);
+  }
+
+  async upload(files: FileList | null): Promise<void> {
+    const chosen = [...(files ?? [])].slice(0, MAX_PICTURES - this.form.values.value.images.length);
+    if (chosen.length === 0) return;
+    this.uploading.value = true;
+    await this.form.run(async () => {
+      for (const file of chosen) {
+        const data = new FormData();
+        data.append('file', file, file.name);
+        const { url } = await api.post<{ url: string }>('/media', data);
+        this.form.set('images', [...this.form.values.value.images, url]);
+      }
+    });
+    this.uploading.value = false;
+  }
+
+  removeImage(at: number): void {
+    this.form.set(
+      'images',
+      this.form.values.value.images.filter((_, i) => i !== at),
+    );
+  }
+
+  moveImage(at: number, by: -1 | 1): void {
+    const images = [...this.form.values.value.images];
+    const to = at + by;
+    if (to < 0 || to >= images.length) return;
+    [images[at], images[to]] = [images[to]!, images[at]!];
+    this.form.set('images', images);
+  }
+
+  private fields() {
+    const v = this.form.values.value;
+    return {
+      type: v.type,
+      title: v.title,
+      source: v.source,
+      summary: v.summary,
+      body: v.body,
+      images: v.images,
+      candy: v.candy,
+      ...(v.candy ? { candyUrl: v.candyUrl } : {}),
+      ...(v.type === 'subscriber' ? { channelId: v.channelId === '' ? null : Number(v.channelId) } : {}),
+    };
+  }
+
+  async save(publish: boolean): Promise<void> {
+    let next = '';
+    await this.form.run(
+      async () => {
+        if (this.state === 'new') {
+          const { item } = await api.post<{ item: Item }>('/articles', { ...this.fields(), publish });
+          next = `/articles/${item.state === 'live' ? 'live' : 'drafts'}/${item.id}`;
+        } else if (this.state === 'live') {
+          await api.put(`/articles/live/${this.id}`, this.fields());
+        } else {
+          await api.put(`/articles/drafts/${this.id}`, this.fields());
+          if (publish) {
+            const { item } = await api.post<{ item: Item }>(`/articles/drafts/${this.id}/publish`);
+            next = `/articles/live/${item.id}`;
+          }
+        }
+      },
+      publish ? '已发布，读者现在就能看到' : '已保存',
+    );
+    if (next) {
+      carried = this.form.notice.value;
+      go(next);
+    }
+  }
+
+  async unpublish(): Promise<void> {
+    let next = '';
+    await this.form.run(async () => {
+      const { item } = await api.post<{ item: Item }>(`/articles/live/${this.id}/unpublish`);
+      next = `/articles/drafts/${item.id}`;
+    }, '已下线，已移到草稿');
+    if (next) {
+      carried = this.form.notice.value;
+      go(next);
+    }
+  }
+}
+
+const FIELDS = [
+  'type',
+  'channelId',
+  'title',
+  'source',
+  'summary',
+  'body',
+  'images',
+  'candy',
+  'candyUrl',
+  'file',
+];
+
+function ArticleEditorView({ state, id }: { state: 'new' | 'live' | 'drafts'; id: number }) {
+  const editor = useMemo(() => new ArticleEditor(state, id), [state, id]);
+  useEffect(() => () => editor.dispose(), [editor]);
+  const { form } = editor;
+  const v = form.values.value;
+  const title = state === 'new' ? '写文章' : state === 'live' ? '编辑已发布的文章' : '编辑草稿';
+  const edit = <K extends keyof ArticleForm>(name: K, value: ArticleForm[K]) => {
+    form.set(name, value);
+    if (name === 'body' || name === 'summary') editor.schedulePreview();
+  };
+  return (
+    <div class="dk-page" data-page="article-editor">
+      <PageHead title={title}>
+        <Button onClick={() => go('/articles')}>返回列表</Button>
+      </PageHead>
+      <div class="dk-editor-grid">
+        <section class="dk-card dk-editor" aria-label="文章内容">
+          <Field label="类型" name="type" form={form}>
+            <div class="dk-row">
+              {(
+                [
+                  ['headline', '头条（所有读者）'],
+                  ['subscriber', '订阅文章（仅订阅该频道的读者）'],
+                ] as [ArticleType, string][]
+              ).map(([value, label]) => (
+                <label key={value} class="dk-check">
+                  <input
+                    type="radio"
+                    name="type"
+                    checked={v.type === value}
+                    onChange={() => edit('type', value)}
+                  />
+                  {label}
+                </label>
+              ))}
+            </div>
+          </Field>
+          {v.type === 'subscriber' && (
+            <Field label="频道" name="channelId" form={form}>
+              <select
+                class="dk-input"
+                name="channelId"
+                value={v.channelId}
+                onChange={(e) => edit('channelId', e.currentTarget.value)}
+              >
+                <option value="">请选择频道</option>
+                {editor.channels.value.map((c) => (
+                  <option key={c.id} value={String(c.id)}>
+                    {c.packageName} / {c.name}
+                  </option>
+                ))}
+              </select>
+            </Field>
+          )}
+          <Field label="标题" name="title" form={form}>
+            <TextInput form={form} name="title" />
+          </Field>
+          <Field label="来源" name="source" form={form}>
+            <TextInput form={form} name="source" />
+          </Field>
+          <Field label="摘要" name="summary" form={form} hint="作为正文的第一段，也是列表里显示的摘要">
+            <input
+              class="dk-input"
+              name="summary"
+              value={v.summary}
+              onInput={(e) => edit('summary', e.currentTarget.value)}
+            />
+          </Field>
+          <Field
+            label="正文（Markdown）"
+            name="body"
+            form={form}
+            hint="支持 **加粗**、# 标题、- 列表、[链接](https://…)、![图片](地址)"
+          >
+            <textarea
+              class="dk-input dk-textarea dk-markdown"
+              name="body"
+              rows={16}
+              value={v.body}
+              onInput={(e) => edit('body', e.currentTarget.value)}
+            />
+          </Field>
+          <Field label={`图片（最多 ${MAX_PICTURES} 张，列表中显示前 3 张）`} name="images" form={form}>
+            <div class="dk-pictures">
+              {v.images.map((src, i) => (
+                <figure key={src} class="dk-picture">
+                  <img src={src} alt={`图片 ${i + 1}`} />
+                  <div class="dk-row">
+                    <button
+                      type="button"
+                      class="dk-link"
+                      aria-label="左移"
+                      onClick={() => editor.moveImage(i, -1)}
+                    >
+                      ←
+                    </button>
+                    <button
+                      type="button"
+                      class="dk-link"
+                      aria-label="右移"
+                      onClick={() => editor.moveImage(i, 1)}
+                    >
+                      →
+                    </button>
+                    <button type="button" class="dk-link" onClick={() => editor.removeImage(i)}>
+                      移除
+                    </button>
+                  </div>
+                </figure>
+              ))}
+            </div>
+          </Field>
+          {v.images.length < MAX_PICTURES && (
+            <Field label="上传图片" name="file" form={form} hint="PNG、JPEG、GIF 或 WebP，每张不超过 5 MB">
+              <input
+                type="file"
+                name="file"
+                accept="image/png,image/jpeg,image/gif,image/webp"
+                multiple
+                disabled={editor.uploading.value}
+                onChange={(e) => {
+                  const input = e.currentTarget;
+                  void editor.upload(input.files).then(() => (input.value = ''));
+                }}
+              />
+            </Field>
+          )}
+          <Check form={form} name="candy" label="糖果文章（显示「领取糖果」按钮）" />
+          {v.candy && (
+            <Field label="糖果链接" name="candyUrl" form={form} hint="https:// 地址，或以 / 开头的站内路径">
+              <TextInput form={form} name="candyUrl" />
+            </Field>
+          )}
+          <FormMessage form={form} fields={FIELDS} />
+          <div class="dk-row">
+            {state === 'live' ? (
+              <>
+                <Button kind="primary" disabled={form.busy.value} onClick={() => void editor.save(false)}>
+                  保存修改
+                </Button>
+                <ConfirmButton
+                  question="下线这篇文章？读者将立即看不到它。"
+                  onConfirm={() => void editor.unpublish()}
+                >
+                  下线
+                </ConfirmButton>
+              </>
+            ) : (
+              <>
+                <Button kind="primary" disabled={form.busy.value} onClick={() => void editor.save(true)}>
+                  {state === 'new' ? '立即发布' : '保存并发布'}
+                </Button>
+                <Button disabled={form.busy.value} onClick={() => void editor.save(false)}>
+                  {state === 'new' ? '存为草稿' : '保存草稿'}
+                </Button>
+              </>
+            )}
+          </div>
+        </section>
+        <section class="dk-card dk-preview" aria-label="预览">
+          <h2 class="dk-preview-title">{v.title || '（标题）'}</h2>
+          <p class="dk-meta">{v.source}</p>
+          <SafeHtml html={editor.preview.value} class="dk-preview-body" />
+        </section>
+      </div>
+    </div>
+  );
+}
+
+export default function ArticlesPageView({ path }: { path: string[] }) {
+  const [state, id] = path;
+  if (state === 'new') return <ArticleEditorView key="new" state="new" id={0} />;
+  if ((state === 'live' || state === 'drafts') && id)
+    return <ArticleEditorView key={`${state}-${id}`} state={state} id={Number(id)} />;
+  return <ArticleListView />;
+}

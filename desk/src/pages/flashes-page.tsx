@@ -1,0 +1,284 @@
+// Flashes: the week as readers see it, grouped by day, the drafts, and the form to write one.
+import { signal } from '@preact/signals';
+import { timestampToDay, timestampToFormat } from '@app/core/format';
+import { useMemo } from 'preact/hooks';
+import { api, query } from '../api';
+import type { Item } from '../records';
+import { go } from '../router';
+import {
+  Button,
+  Check,
+  ConfirmButton,
+  Empty,
+  Field,
+  FormMessage,
+  FormState,
+  PageHead,
+  Tabs,
+  TextArea,
+  TextInput,
+} from '../ui';
+
+interface FlashForm {
+  title: string;
+  text: string;
+  source: string;
+  push: boolean;
+}
+
+const blank = (): FlashForm => ({ title: '', text: '', source: '', push: false });
+
+export class FlashesPage {
+  readonly tab = signal<'week' | 'drafts'>('week');
+  readonly week = signal<Item[]>([]);
+  readonly drafts = signal<Item[]>([]);
+  readonly more = signal(false);
+  readonly list = new FormState({});
+  /** the item being edited: null for a new flash */
+  readonly editing = signal<Item | null>(null);
+  readonly open = signal(false);
+  readonly form = new FormState<FlashForm>(blank());
+
+  constructor(path: string[]) {
+    void this.reload();
+    const [state, id] = path;
+    if (state === 'new') this.startNew();
+    else if ((state === 'live' || state === 'drafts') && id) void this.edit(state, Number(id));
+  }
+
+  async reload(): Promise<void> {
+    await this.list.run(async () => {
+      const [week, drafts] = await Promise.all([
+        api.get<{ items: Item[] }>('/flashes/week'),
+        api.get<{ items: Item[] }>('/flashes/drafts'),
+      ]);
+      this.week.value = week.items;
+      this.more.value = week.items.length === 30;
+      this.drafts.value = drafts.items;
+    });
+  }
+
+  async loadMore(): Promise<void> {
+    const last = this.week.value.at(-1);
+    await this.list.run(async () => {
+      const page = await api.get<{ items: Item[] }>(`/flashes/week${query({ before: last?.id })}`);
+      this.week.value = [...this.week.value, ...page.items];
+      this.more.value = page.items.length === 30;
+    });
+  }
+
+  /** The week in readers' order, one group per day of this computer's calendar. */
+  get days(): [string, Item[]][] {
+    const days = new Map<string, Item[]>();
+    for (const f of this.week.value) {
+      const day = timestampToDay(f.time);
+      days.set(day, [...(days.get(day) ?? []), f]);
+    }
+    return [...days];
+  }
+
+  startNew(): void {
+    this.editing.value = null;
+    this.form.values.value = blank();
+    this.form.fault.value = null;
+    this.open.value = true;
+  }
+
+  async edit(state: 'live' | 'drafts', id: number): Promise<void> {
+    await this.list.run(async () => {
+      const { item } = await api.get<{ item: Item }>(`/flashes/${state}/${id}`);
+      this.editing.value = item;
+      this.form.values.value = { title: item.title, text: item.body, source: item.source, push: false };
+      this.form.fault.value = null;
+      this.open.value = true;
+    });
+  }
+
+  close(): void {
+    this.open.value = false;
+    go('/flashes');
+  }
+
+  /** Saves the form: new (published now or as a draft), or the edited item in its place. */
+  async save(publish: boolean): Promise<void> {
+    const { title, text, source, push } = this.form.values.value;
+    const fields = { title, text, source };
+    const item = this.editing.value;
+    const ok = await this.form.run(async () => {
+      if (!item) {
+        const res = await api.post<{ pushed: boolean | null }>('/flashes', {
+          ...fields,
+          publish,
+          ...(publish ? { push } : {}),
+        });
+        if (publish) this.afterPush(res.pushed);
+        else this.list.notice.value = '草稿已保存';
+      } else if (item.state === 'live') {
+        await api.put(`/flashes/live/${item.id}`, fields);
+        this.list.notice.value = '修改已生效';
+      } else {
+        await api.put(`/flashes/drafts/${item.id}`, fields);
+        if (publish)
+          this.afterPush(
+            (await api.post<{ pushed: boolean | null }>(`/flashes/drafts/${item.id}/publish`, { push }))
+              .pushed,
+          );
+        else this.list.notice.value = '草稿已保存';
+      }
+    });
+    if (ok) {
+      this.close();
+      this.tab.value = publish || item?.state === 'live' ? 'week' : 'drafts';
+      await this.reload();
+    }
+  }
+
+  private afterPush(pushed: boolean | null): void {
+    if (pushed === false) this.list.notice.value = '快讯已发布，但推送失败';
+    else if (pushed) this.list.notice.value = '快讯已发布并推送到读者设备';
+    else this.list.notice.value = '快讯已发布';
+  }
+
+  async publish(item: Item): Promise<void> {
+    await this.list.run(() => api.post(`/flashes/drafts/${item.id}/publish`), '已发布');
+    await this.reload();
+  }
+
+  async unpublish(item: Item): Promise<void> {
+    await this.list.run(() => api.post(`/flashes/live/${item.id}/unpublish`), '已下线，已移到草稿');
+    await this.reload();
+  }
+
+  async remove(item: Item): Promise<void> {
+    await this.list.run(() => api.del(`/flashes/drafts/${item.id}`), '草稿已删除');
+    await this.reload();
+  }
+}
+
+function FlashEditor({ page }: { page: FlashesPage }) {
+  const { form } = page;
+  const item = page.editing.value;
+  const title = !item ? '写快讯' : item.state === 'live' ? '修改已发布的快讯' : '修改草稿';
+  return (
+    <section class="dk-card dk-editor" aria-label={title}>
+      <h2>{title}</h2>
+      <Field label="标题" name="title" form={form}>
+        <TextInput form={form} name="title" />
+      </Field>
+      <Field label="正文" name="text" form={form}>
+        <TextArea form={form} name="text" rows={6} />
+      </Field>
+      <Field label="来源" name="source" form={form} hint="留空为「Telvaro 快讯」">
+        <TextInput form={form} name="source" />
+      </Field>
+      {item?.state !== 'live' && <Check form={form} name="push" label="发布时推送到读者设备" />}
+      <FormMessage form={form} fields={['title', 'text', 'source']} />
+      <div class="dk-row">
+        {!item && (
+          <>
+            <Button kind="primary" disabled={form.busy.value} onClick={() => void page.save(true)}>
+              立即发布
+            </Button>
+            <Button disabled={form.busy.value} onClick={() => void page.save(false)}>
+              存为草稿
+            </Button>
+          </>
+        )}
+        {item?.state === 'live' && (
+          <Button kind="primary" disabled={form.busy.value} onClick={() => void page.save(false)}>
+            保存修改
+          </Button>
+        )}
+        {item?.state === 'draft' && (
+          <>
+            <Button kind="primary" disabled={form.busy.value} onClick={() => void page.save(true)}>
+              保存并发布
+            </Button>
+            <Button disabled={form.busy.value} onClick={() => void page.save(false)}>
+              保存草稿
+            </Button>
+          </>
+        )}
+        <Button onClick={() => page.close()}>取消</Button>
+      </div>
+    </section>
+  );
+}
+
+export default function FlashesPageView({ path }: { path: string[] }) {
+  const page = useMemo(() => new FlashesPage(path), [path.join('/')]);
+  const tab = page.tab.value;
+  return (
+    <div class="dk-page" data-page="flashes">
+      <PageHead title="快讯">
+        <Button kind="primary" onClick={() => page.startNew()}>
+          写快讯
+        </Button>
+      </PageHead>
+      {page.open.value && <FlashEditor page={page} />}
+      <FormMessage form={page.list} />
+      <Tabs
+        value={tab}
+        options={[
+          ['week', '本周快讯（读者所见）'],
+          ['drafts', `草稿（${page.drafts.value.length}）`],
+        ]}
+        onChange={(t) => (page.tab.value = t)}
+      />
+      {tab === 'week' && (
+        <div class="dk-week">
+          {page.week.value.length === 0 && <Empty>本周还没有快讯</Empty>}
+          {page.days.map(([day, flashes]) => (
+            <section key={day} class="dk-day" aria-label={day}>
+              <h3 class="dk-day-head">{day}</h3>
+              {flashes.map((f) => (
+                <article key={f.id} class="dk-item" data-id={f.id}>
+                  <div class="dk-item-main">
+                    <time class="dk-time">{timestampToFormat(f.time).slice(11)}</time>
+                    <h4 class="dk-item-title">{f.title}</h4>
+                    <p class="dk-item-text">{f.excerpt}</p>
+                  </div>
+                  <div class="dk-row">
+                    <Button onClick={() => go(`/flashes/live/${f.id}`)}>编辑</Button>
+                    <ConfirmButton
+                      question={`下线「${f.title}」？读者将立即看不到它。`}
+                      onConfirm={() => void page.unpublish(f)}
+                    >
+                      下线
+                    </ConfirmButton>
+                  </div>
+                </article>
+              ))}
+            </section>
+          ))}
+          {page.more.value && <Button onClick={() => void page.loadMore()}>加载更多</Button>}
+        </div>
+      )}
+      {tab === 'drafts' && (
+        <div class="dk-list">
+          {page.drafts.value.length === 0 && <Empty>没有草稿</Empty>}
+          {page.drafts.value.map((d) => (
+            <article key={d.id} class="dk-item" data-id={d.id}>
+              <div class="dk-item-main">
+                <h4 class="dk-item-title">{d.title}</h4>
+                <p class="dk-item-text">{d.excerpt}</p>
+                <p class="dk-meta">
+                  {d.updatedBy} · {timestampToFormat(d.time)}
+                </p>
+              </div>
+              <div class="dk-row">
+                <Button onClick={() => go(`/flashes/drafts/${d.id}`)}>编辑</Button>
+                <Button kind="primary" onClick={() => void page.publish(d)}>
+                  发布
+                </Button>
+                <ConfirmButton question={`删除草稿「${d.title}」？`} onConfirm={() => void page.remove(d)}>
+                  删除
+                </ConfirmButton>
+              </div>
+            </article>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,255 @@
+// Small pieces every desk page uses: a form's state, labelled fields with their error, buttons, notices.
+import { signal, type Signal } from '@preact/signals';
+import type { ComponentChildren } from 'preact';
+import { ApiError } from './api';
+
+export interface Fault {
+  message: string;
+  field?: string;
+}
+
+export const faultOf = (err: unknown): Fault =>
+  err instanceof ApiError ? { message: err.message, field: err.field } : { message: '操作失败，请重试' };
+
+/** A form's values, the fault the server named, whether it is sending, and what it last achieved. */
+export class FormState<T extends object> {
+  readonly values: Signal<T>;
+  readonly fault = signal<Fault | null>(null);
+  readonly busy = signal(false);
+  readonly notice = signal('');
+
+  constructor(initial: T) {
+    this.values = signal(initial);
+  }
+
+  set<K extends keyof T>(name: K, value: T[K]): void {
+    this.values.value = { ...this.values.value, [name]: value };
+  }
+
+  /**
+   * Runs one request; a refusal is kept to show beside its field. An action names its `done` notice;
+   * a plain load leaves the last notice standing, so a list reloaded after an action still says what it did.
+   */
+  async run(work: () => Promise<unknown>, done = ''): Promise<boolean> {
+    if (this.busy.value) return false;
+    this.busy.value = true;
+    this.fault.value = null;
+    if (done) this.notice.value = '';
+    try {
+      await work();
+      if (done) this.notice.value = done;
+      return true;
+    } catch (err) {
+      this.fault.value = faultOf(err);
+      return false;
+    } finally {
+      this.busy.value = false;
+    }
+  }
+}
+
+export function Field({
+  label,
+  name,
+  form,
+  hint,
+  children,
+}: {
+  label: string;
+  name: string;
+  form: FormState<object>;
+  hint?: string;
+  children: ComponentChildren;
+}) {
+  const fault = form.fault.value;
+  const mine = fault?.field === name;
+  return (
+    <label class={`dk-field${mine ? ' dk-field-bad' : ''}`} data-field={name}>
+      <span class="dk-label">{label}</span>
+      {children}
+      {hint && !mine && <span class="dk-hint">{hint}</span>}
+      {mine && (
+        <span class="dk-field-error" role="alert">
+          {fault.message}
+        </span>
+      )}
+    </label>
+  );
+}
+
+/** The form-wide message: a refusal not tied to a shown field, or the notice of a success. */
+export function FormMessage({ form, fields = [] }: { form: FormState<object>; fields?: string[] }) {
+  const fault = form.fault.value;
+  if (fault && !(fault.field && fields.includes(fault.field))) {
+    return (
+      <p class="dk-error" role="alert">
+        {fault.message}
+      </p>
+    );
+  }
+  if (form.notice.value) return <p class="dk-notice">{form.notice.value}</p>;
+  return null;
+}
+
+export function TextInput<T extends object>({
+  form,
+  name,
+  placeholder,
+  type = 'text',
+  autoComplete,
+}: {
+  form: FormState<T>;
+  name: keyof T & string;
+  placeholder?: string;
+  type?: string;
+  autoComplete?: string;
+}) {
+  return (
+    <input
+      class="dk-input"
+      type={type}
+      name={name}
+      placeholder={placeholder}
+      autoComplete={autoComplete}
+      value={String(form.values.value[name] ?? '')}
+      onInput={(e) => form.set(name, (e.currentTarget as HTMLInputElement).value as T[keyof T & string])}
+    />
+  );
+}
+
+export function TextArea<T extends object>({
+  form,
+  name,
+  rows = 6,
+}: {
+  form: FormState<T>;
+  name: keyof T & string;
+  rows?: number;
+}) {
+  return (
+    <textarea
+      class="dk-input dk-textarea"
+      name={name}
+      rows={rows}
+      value={String(form.values.value[name] ?? '')}
+      onInput={(e) => form.set(name, (e.currentTarget as HTMLTextAreaElement).value as T[keyof T & string])}
+    />
+  );
+}
+
+export function Check<T extends object>({
+  form,
+  name,
+  label,
+}: {
+  form: FormState<T>;
+  name: keyof T & string;
+  label: string;
+}) {
+  return (
+    <label class="dk-check">
+      <input
+        type="checkbox"
+        name={name}
+        checked={Boolean(form.values.value[name])}
+        onChange={(e) => form.set(name, (e.currentTarget as HTMLInputElement).checked as T[keyof T & string])}
+      />
+      {label}
+    </label>
+  );
+}
+
+export function Button({
+  children,
+  onClick,
+  kind = 'plain',
+  disabled,
+  type = 'button',
+}: {
+  children: ComponentChildren;
+  onClick?: () => void;
+  kind?: 'primary' | 'plain' | 'danger';
+  disabled?: boolean;
+  type?: 'button' | 'submit';
+}) {
+  return (
+    <button class={`dk-button dk-button-${kind}`} type={type} disabled={disabled} onClick={onClick}>
+      {children}
+    </button>
+  );
+}
+
+/** A button that asks once more before it does something that cannot be undone from here. */
+export function ConfirmButton({
+  children,
+  question,
+  onConfirm,
+}: {
+  children: ComponentChildren;
+  question: string;
+  onConfirm: () => void;
+}) {
+  return (
+    <Button kind="danger" onClick={() => window.confirm(question) && onConfirm()}>
+      {children}
+    </Button>
+  );
+}
+
+export function PageHead({ title, children }: { title: string; children?: ComponentChildren }) {
+  return (
+    <header class="dk-page-head">
+      <h1>{title}</h1>
+      <div class="dk-page-actions">{children}</div>
+    </header>
+  );
+}
+
+export function Tabs<T extends string>({
+  value,
+  options,
+  onChange,
+}: {
+  value: T;
+  options: [T, string][];
+  onChange: (v: T) => void;
+}) {
+  return (
+    <div class="dk-tabs" role="tablist">
+      {options.map(([key, label]) => (
+        <button
+          key={key}
+          type="button"
+          role="tab"
+          aria-selected={key === value}
+          class={`dk-tab${key === value ? ' dk-tab-on' : ''}`}
+          onClick={() => onChange(key)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export const Empty = ({ children }: { children: ComponentChildren }) => <p class="dk-empty">{children}</p>;
+
+/** The foot of a small editing form: save, or put it away. */
+export function SaveCancel({
+  form,
+  onSave,
+  onCancel,
+}: {
+  form: FormState<object>;
+  onSave: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <div class="dk-row">
+      <Button kind="primary" disabled={form.busy.value} onClick={onSave}>
+        保存
+      </Button>
+      <Button onClick={onCancel}>取消</Button>
+    </div>
+  );
+}

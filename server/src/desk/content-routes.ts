@@ -1,0 +1,200 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import { audit } from './audit.js';
+import { Form } from './check.js';
+import {
+  ARTICLE_FIELDS,
+  FLASH_FIELDS,
+  LABELS,
+  createItem,
+  deleteDraft,
+  drafts,
+  editDraft,
+  editLive,
+  getDraft,
+  getLive,
+  liveArticles,
+  publishDraft,
+  readArticle,
+  readFlash,
+  unpublish,
+  weekFlashes,
+  type ContentInput,
+  type ItemView,
+  type Kind,
+} from './content.js';
+import { articleHtml } from './markdown.js';
+import { actorOf, ID_PARAMS, type IdParams } from './request.js';
+
+const BEFORE_QUERY = {
+  type: 'object',
+  properties: { before: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+} as const;
+
+type Before = { Querystring: { before?: number } };
+
+const editor = { config: { access: 'editor' as const } };
+// article bodies are long; everything else stays within the server's small default
+const BODY_LIMIT = 1024 * 1024;
+
+export function contentRoutes(scope: FastifyInstance, ctx: AppContext): void {
+  /** Sends a just-published flash to readers' devices; a failed push never undoes the publishing. */
+  async function pushFlash(request: FastifyRequest, item: ItemView): Promise<boolean> {
+    let pushed = true;
+    try {
+      await ctx.providers.push.broadcast(item.title);
+    } catch (err) {
+      request.log.error({ err }, 'flash push failed');
+      pushed = false;
+    }
+    await audit(ctx.db, actorOf(request), ctx.now(), {
+      action: 'flash.push',
+      target: 'flash',
+      targetId: item.id,
+      after: { alert: item.title, pushed },
+    });
+    return pushed;
+  }
+
+  for (const [path, kind] of [
+    ['flashes', 'flash'],
+    ['articles', 'article'],
+  ] as [string, Kind][]) {
+    const fields: readonly string[] = kind === 'flash' ? FLASH_FIELDS : ARTICLE_FIELDS;
+    const extra = kind === 'flash' ? ['publish', 'push'] : ['publish'];
+    const formOf = (body: unknown) => new Form(body, [...fields, ...extra], LABELS);
+    const read = (form: Form, keep: readonly string[] = []): Promise<ContentInput> =>
+      kind === 'flash' ? Promise.resolve(readFlash(form)) : readArticle(ctx, form, keep);
+
+    scope.get<Before>(
+      `/${path}/drafts`,
+      { ...editor, schema: { querystring: BEFORE_QUERY } },
+      async (request) => ({
+        items: await drafts(ctx, kind, request.query.before ?? null),
+      }),
+    );
+
+    scope.get<IdParams>(
+      `/${path}/drafts/:id`,
+      { ...editor, schema: { params: ID_PARAMS } },
+      async (request) => ({
+        item: await getDraft(ctx, kind, request.params.id),
+      }),
+    );
+
+    scope.get<IdParams>(
+      `/${path}/live/:id`,
+      { ...editor, schema: { params: ID_PARAMS } },
+      async (request) => ({
+        item: await getLive(ctx, kind, request.params.id),
+      }),
+    );
+
+    scope.post(`/${path}`, { ...editor, bodyLimit: BODY_LIMIT }, async (request) => {
+      const form = formOf(request.body);
+      const input = await read(form);
+      const publish = form.bool('publish', LABELS.publish!);
+      const push = kind === 'flash' && form.bool('push', LABELS.push!);
+      const item = await createItem(ctx, actorOf(request), input, publish);
+      return { item, pushed: publish && push ? await pushFlash(request, item) : null };
+    });
+
+    scope.put<IdParams>(
+      `/${path}/live/:id`,
+      { ...editor, bodyLimit: BODY_LIMIT, schema: { params: ID_PARAMS } },
+      async (request) => {
+        const current = await getLive(ctx, kind, request.params.id);
+        const input = await read(new Form(request.body, fields, LABELS), current.images);
+        return { item: await editLive(ctx, actorOf(request), request.params.id, input) };
+      },
+    );
+
+    scope.put<IdParams>(
+      `/${path}/drafts/:id`,
+      { ...editor, bodyLimit: BODY_LIMIT, schema: { params: ID_PARAMS } },
+      async (request) => {
+        const current = await getDraft(ctx, kind, request.params.id);
+        const input = await read(new Form(request.body, fields, LABELS), current.images);
+        return { item: await editDraft(ctx, actorOf(request), request.params.id, input) };
+      },
+    );
+
+    scope.post<IdParams>(
+      `/${path}/drafts/:id/publish`,
+      { ...editor, schema: { params: ID_PARAMS } },
+      async (request) => {
+        const form = new Form(request.body ?? {}, kind === 'flash' ? ['push'] : [], LABELS);
+        const push = kind === 'flash' && form.bool('push', LABELS.push!);
+        const item = await publishDraft(ctx, actorOf(request), kind, request.params.id);
+        return { item, pushed: push ? await pushFlash(request, item) : null };
+      },
+    );
+
+    scope.post<IdParams>(
+      `/${path}/live/:id/unpublish`,
+      { ...editor, schema: { params: ID_PARAMS } },
+      async (request) => ({
+        item: await unpublish(ctx, actorOf(request), kind, request.params.id),
+      }),
+    );
+
+    scope.delete<IdParams>(
+      `/${path}/drafts/:id`,
+      { ...editor, schema: { params: ID_PARAMS } },
+      async (request) => {
+        await deleteDraft(ctx, actorOf(request), kind, request.params.id);
+        return { deleted: true };
+      },
+    );
+  }
+
+  scope.get<Before>(
+    '/flashes/week',
+    { ...editor, schema: { querystring: BEFORE_QUERY } },
+    async (request) => ({
+      items: await weekFlashes(ctx, request.query.before ?? null),
+    }),
+  );
+
+  type LiveQuery = { Querystring: { before?: number; type?: 'headline' | 'subscriber' } };
+  scope.get<LiveQuery>(
+    '/articles/live',
+    {
+      ...editor,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            ...BEFORE_QUERY.properties,
+            type: { type: 'string', enum: ['headline', 'subscriber'] },
+          },
+        },
+      },
+    },
+    async (request) => ({
+      items: await liveArticles(ctx, request.query.type ?? null, request.query.before ?? null),
+    }),
+  );
+
+  // the preview is what saving would store, through the same renderer and allow-list
+  scope.post('/preview', { ...editor, bodyLimit: BODY_LIMIT }, async (request) => {
+    const form = new Form(request.body, ['summary', 'body'], LABELS);
+    const summary = form.text('summary', LABELS.summary!, { max: 300 });
+    const body = form.text('body', LABELS.body!, { max: 100_000, multiline: true });
+    return { html: articleHtml(summary, body) };
+  });
+
+  // the channels a subscriber-only article can go to, with their package
+  scope.get('/channels', editor, async () => {
+    const rows = await ctx.db
+      .selectFrom('channels')
+      .innerJoin('packages', 'packages.id', 'channels.project_type')
+      .select(['channels.id', 'channels.name', 'packages.id as packageId', 'packages.name as packageName'])
+      .orderBy('packages.sort')
+      .orderBy('channels.sort')
+      .orderBy('channels.id')
+      .limit(1000)
+      .execute();
+    return { items: rows };
+  });
+}

@@ -1,0 +1,567 @@
+// Flashes and articles on the desk. What readers see is the articles table itself; drafts (written,
+// imported or unpublished) wait in desk_drafts until they are published.
+import type { Kysely, Transaction } from 'kysely';
+import type { AppContext } from '../context.js';
+import type { ArticleRow, Database, DraftRow } from '../db/schema.js';
+import { audit, type Actor } from './audit.js';
+import { DeskError, Form, refuseField } from './check.js';
+import { articleHtml } from './markdown.js';
+import { storedPictureExists } from './media.js';
+import type { ArticleType, ItemView, Kind } from './wire.js';
+
+export type { ArticleType, ItemView, Kind };
+
+/** What checking and importing need of the server: its database and clock. */
+export type DataContext = Pick<AppContext, 'db' | 'now'>;
+
+export const WEEK_MS = 7 * 24 * 3600_000;
+export const MAX_PICTURES = 5;
+export const DEFAULT_FLASH_SOURCE = 'Telvaro 快讯';
+
+export const LABELS: Record<string, string> = {
+  title: '标题',
+  text: '正文',
+  source: '来源',
+  summary: '摘要',
+  body: '正文',
+  images: '图片',
+  channelId: '频道',
+  candy: '糖果文章',
+  candyUrl: '糖果链接',
+  type: '类型',
+  publish: '立即发布',
+  push: '推送到读者设备',
+};
+
+export const FLASH_FIELDS = ['title', 'text', 'source'] as const;
+export const ARTICLE_FIELDS = [
+  'type',
+  'title',
+  'source',
+  'summary',
+  'body',
+  'images',
+  'channelId',
+  'candy',
+  'candyUrl',
+] as const;
+
+export interface FlashInput {
+  kind: 'flash';
+  title: string;
+  text: string;
+  source: string;
+}
+
+export interface ArticleInput {
+  kind: 'article';
+  type: ArticleType;
+  title: string;
+  source: string;
+  summary: string;
+  /** Markdown */
+  body: string;
+  images: string[];
+  channelId: number | null;
+  candy: boolean;
+  candyUrl: string;
+}
+
+export type ContentInput = FlashInput | ArticleInput;
+
+export function readFlash(form: Form): FlashInput {
+  return {
+    kind: 'flash',
+    title: form.text('title', LABELS.title!, { required: true, max: 100 }),
+    text: form.text('text', LABELS.text!, { required: true, max: 2000, multiline: true }),
+    source: form.text('source', LABELS.source!, { max: 60 }) || DEFAULT_FLASH_SOURCE,
+  };
+}
+
+/**
+ * Reads an article form. `keep` are the pictures the article already has: those may stay; any other
+ * picture must be one uploaded to this server.
+ */
+export async function readArticle(
+  ctx: DataContext,
+  form: Form,
+  keep: readonly string[] = [],
+): Promise<ArticleInput> {
+  const type = form.choice('type', LABELS.type!, ['headline', 'subscriber'] as const);
+  const title = form.text('title', LABELS.title!, { required: true, max: 100 });
+  const source = form.text('source', LABELS.source!, { required: true, max: 60 });
+  const summary = form.text('summary', LABELS.summary!, { max: 300, multiline: false });
+  const body = form.text('body', LABELS.body!, { required: true, max: 100_000, multiline: true });
+
+  const images: string[] = [];
+  for (const raw of form.list('images', LABELS.images!, MAX_PICTURES)) {
+    if (typeof raw !== 'string' || raw.length > 512)
+      throw refuseField('images', LABELS.images!, '中有无效的图片地址');
+    if (images.includes(raw)) throw refuseField('images', LABELS.images!, '中有重复的图片');
+    if (!keep.includes(raw) && !(await storedPictureExists(ctx, raw))) {
+      throw refuseField('images', LABELS.images!, '只能使用上传到本站的图片');
+    }
+    images.push(raw);
+  }
+
+  let channelId: number | null = null;
+  if (type === 'subscriber') {
+    channelId = form.int('channelId', LABELS.channelId!, { required: true, min: 1, max: 2147483647 });
+    const channel = await ctx.db
+      .selectFrom('channels')
+      .select('id')
+      .where('id', '=', channelId!)
+      .executeTakeFirst();
+    if (!channel) throw refuseField('channelId', LABELS.channelId!, '不存在');
+  }
+
+  const candy = form.bool('candy', LABELS.candy!);
+  const candyUrl = form.url('candyUrl', LABELS.candyUrl!, { required: candy, sitePath: true });
+  return {
+    kind: 'article',
+    type,
+    title,
+    source,
+    summary,
+    body,
+    images,
+    channelId,
+    candy,
+    candyUrl: candy ? candyUrl : '',
+  };
+}
+
+/** The columns both a live article and a draft keep of an item. */
+interface Stored {
+  article_type: number;
+  title: string;
+  article_resource: string;
+  images: string;
+  candies_package_url: string | null;
+  in_headlines: number;
+  channel_id: number | null;
+  summary: string;
+  body: string;
+}
+
+function stored(input: ContentInput): Stored {
+  if (input.kind === 'flash') {
+    return {
+      article_type: 2,
+      title: input.title,
+      article_resource: input.source,
+      images: '[]',
+      candies_package_url: null,
+      in_headlines: 0,
+      channel_id: null,
+      summary: '',
+      body: input.text,
+    };
+  }
+  return {
+    article_type: input.candy ? 4 : input.type === 'headline' ? 1 : 3,
+    title: input.title,
+    article_resource: input.source,
+    images: JSON.stringify(input.images),
+    candies_package_url: input.candy ? input.candyUrl : null,
+    in_headlines: input.type === 'headline' ? 1 : 0,
+    channel_id: input.type === 'subscriber' ? input.channelId : null,
+    summary: input.summary,
+    body: input.body,
+  };
+}
+
+/** What readers get as the article's content: a flash's text as it is, an article's rendered and sanitised body. */
+/** The columns of a draft or a live row that an item keeps. */
+const storedOf = (row: Stored): Stored => ({
+  article_type: row.article_type,
+  title: row.title,
+  article_resource: row.article_resource,
+  images: row.images,
+  candies_package_url: row.candies_package_url,
+  in_headlines: row.in_headlines,
+  channel_id: row.channel_id,
+  summary: row.summary,
+  body: row.body,
+});
+
+const readerContent = (kind: Kind, s: Stored) => (kind === 'flash' ? s.body : articleHtml(s.summary, s.body));
+
+function pictures(json: string): string[] {
+  try {
+    const list: unknown = JSON.parse(json);
+    return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+const EXCERPT = 120;
+const plainStart = (text: string) =>
+  [
+    ...text
+      .replace(/<[^>]*>/g, ' ')
+      .replace(/&nbsp;/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim(),
+  ]
+    .slice(0, EXCERPT)
+    .join('');
+
+/** A list shows titles and the start of the text; the whole body comes with the item itself. */
+const brief = (v: ItemView): ItemView => ({ ...v, body: '', html: '' });
+
+function view(
+  state: 'live' | 'draft',
+  kind: Kind,
+  row: Stored & { id: number },
+  time: number,
+  html: string,
+  updatedBy: string | null,
+): ItemView {
+  return {
+    state,
+    id: row.id,
+    kind,
+    title: row.title,
+    source: row.article_resource,
+    time,
+    body: row.body,
+    type: kind === 'flash' ? null : row.in_headlines === 1 ? 'headline' : 'subscriber',
+    summary: row.summary,
+    html: kind === 'flash' ? '' : html,
+    images: pictures(row.images),
+    channelId: row.channel_id,
+    candy: row.article_type === 4,
+    candyUrl: row.candies_package_url ?? '',
+    updatedBy,
+    excerpt: plainStart(row.summary || (kind === 'flash' ? row.body : html || row.body)),
+  };
+}
+
+type Source = { summary: string; body: string } | undefined;
+
+/** A live article; one without a desk source (seeded content) is edited from its HTML. */
+function liveView(row: ArticleRow, source: Source): ItemView {
+  const kind = row.kind as Kind;
+  const s = {
+    ...row,
+    summary: source?.summary ?? '',
+    body: kind === 'flash' ? row.content : (source?.body ?? row.content),
+  };
+  return view('live', kind, s, Number(row.create_date), row.content, null);
+}
+
+function draftView(row: DraftRow, full = true): ItemView {
+  const kind = row.kind as Kind;
+  const html = full ? readerContent(kind, row) : '';
+  return view('draft', kind, row, Number(row.updated_at), html, row.updated_by);
+}
+
+/** What readers see changed: cached reader replies are dropped at once. */
+export const clearReaderCaches = (ctx: AppContext) => ctx.readerCaches.forEach((c) => c.clear());
+
+async function liveRow(db: Kysely<Database>, kind: Kind, id: number) {
+  const row = await db
+    .selectFrom('articles')
+    .selectAll()
+    .where('id', '=', id)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const source =
+    kind === 'article'
+      ? await db
+          .selectFrom('desk_sources')
+          .select(['summary', 'body'])
+          .where('article_id', '=', id)
+          .executeTakeFirst()
+      : undefined;
+  return { row, source };
+}
+
+export async function getLive(ctx: AppContext, kind: Kind, id: number): Promise<ItemView> {
+  const found = await liveRow(ctx.db, kind, id);
+  if (!found) throw new DeskError(404, '该内容不存在或已下线');
+  return liveView(found.row, found.source);
+}
+
+const draftRow = (db: Kysely<Database>, kind: Kind, id: number) =>
+  db.selectFrom('desk_drafts').selectAll().where('id', '=', id).where('kind', '=', kind).executeTakeFirst();
+
+export async function getDraft(ctx: AppContext, kind: Kind, id: number): Promise<ItemView> {
+  const row = await draftRow(ctx.db, kind, id);
+  if (!row) throw new DeskError(404, '该草稿不存在');
+  return draftView(row);
+}
+
+// Writes of what readers see go through these three, so that every copy of it stays in step.
+async function insertLive(trx: Transaction<Database>, kind: Kind, s: Stored, now: number): Promise<number> {
+  const { summary, body, ...columns } = s;
+  const row = await trx
+    .insertInto('articles')
+    .values({ kind, ...columns, content: readerContent(kind, s), create_date: now, demo: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (kind === 'article')
+    await trx.insertInto('desk_sources').values({ article_id: row.id, summary, body }).execute();
+  return row.id;
+}
+
+async function updateLive(trx: Transaction<Database>, kind: Kind, id: number, s: Stored): Promise<void> {
+  const { summary, body, ...columns } = s;
+  await trx
+    .updateTable('articles')
+    .set({ ...columns, content: readerContent(kind, s) })
+    .where('id', '=', id)
+    .execute();
+  if (kind === 'article') {
+    await trx
+      .insertInto('desk_sources')
+      .values({ article_id: id, summary, body })
+      .onConflict((oc) => oc.column('article_id').doUpdateSet({ summary, body }))
+      .execute();
+  }
+}
+
+async function deleteLive(
+  trx: Transaction<Database>,
+  kind: Kind,
+  id: number,
+): Promise<ArticleRow | undefined> {
+  return trx
+    .deleteFrom('articles')
+    .where('id', '=', id)
+    .where('kind', '=', kind)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export interface Published {
+  state: 'live' | 'draft';
+  id: number;
+}
+
+/** Saves a new item as a draft, or publishes it at once. */
+export async function createItem(
+  ctx: AppContext,
+  actor: Actor,
+  input: ContentInput,
+  publish: boolean,
+): Promise<ItemView> {
+  const now = ctx.now();
+  const s = stored(input);
+  const created = await ctx.db.transaction().execute(async (trx) => {
+    if (publish) {
+      const id = await insertLive(trx, input.kind, s, now);
+      await audit(trx, actor, now, {
+        action: `${input.kind}.publish`,
+        target: input.kind,
+        targetId: id,
+        after: input,
+      });
+      return { state: 'live' as const, id };
+    }
+    const id = await insertDraft(trx, input.kind, s, now, actor.name);
+    await audit(trx, actor, now, {
+      action: `${input.kind}.draft.create`,
+      target: `${input.kind}-draft`,
+      targetId: id,
+      after: input,
+    });
+    return { state: 'draft' as const, id };
+  });
+  if (created.state === 'live') {
+    clearReaderCaches(ctx);
+    return getLive(ctx, input.kind, created.id);
+  }
+  return getDraft(ctx, input.kind, created.id);
+}
+
+export async function insertDraft(
+  trx: Transaction<Database>,
+  kind: Kind,
+  s: Stored,
+  now: number,
+  by: string,
+): Promise<number> {
+  const row = await trx
+    .insertInto('desk_drafts')
+    .values({ kind, ...s, updated_at: now, updated_by: by })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export const draftColumns = (input: ContentInput) => stored(input);
+
+/** Edits what readers see: the change shows at once; the time readers see stays. */
+export async function editLive(
+  ctx: AppContext,
+  actor: Actor,
+  id: number,
+  input: ContentInput,
+): Promise<ItemView> {
+  const now = ctx.now();
+  await ctx.db.transaction().execute(async (trx) => {
+    const before = await liveRow(trx, input.kind, id);
+    if (!before) throw new DeskError(404, '该内容不存在或已下线');
+    await updateLive(trx, input.kind, id, stored(input));
+    await audit(trx, actor, now, {
+      action: `${input.kind}.edit`,
+      target: input.kind,
+      targetId: id,
+      before: liveView(before.row, before.source),
+      after: input,
+    });
+  });
+  clearReaderCaches(ctx);
+  return getLive(ctx, input.kind, id);
+}
+
+export async function editDraft(
+  ctx: AppContext,
+  actor: Actor,
+  id: number,
+  input: ContentInput,
+): Promise<ItemView> {
+  const now = ctx.now();
+  await ctx.db.transaction().execute(async (trx) => {
+    const before = await draftRow(trx, input.kind, id);
+    if (!before) throw new DeskError(404, '该草稿不存在');
+    await trx
+      .updateTable('desk_drafts')
+      .set({ ...stored(input), updated_at: now, updated_by: actor.name })
+      .where('id', '=', id)
+      .execute();
+    await audit(trx, actor, now, {
+      action: `${input.kind}.draft.edit`,
+      target: `${input.kind}-draft`,
+      targetId: id,
+      before: draftView(before),
+      after: input,
+    });
+  });
+  return getDraft(ctx, input.kind, id);
+}
+
+/** Publishes a draft: it becomes the newest item readers see, and the draft is gone. */
+export async function publishDraft(ctx: AppContext, actor: Actor, kind: Kind, id: number): Promise<ItemView> {
+  const now = ctx.now();
+  const liveId = await ctx.db.transaction().execute(async (trx) => {
+    // taking the draft first means two publishers of the same draft cannot both publish it
+    const draft = await trx
+      .deleteFrom('desk_drafts')
+      .where('id', '=', id)
+      .where('kind', '=', kind)
+      .returningAll()
+      .executeTakeFirst();
+    if (!draft) throw new DeskError(404, '该草稿不存在或已发布');
+    if (draft.channel_id !== null) {
+      const channel = await trx
+        .selectFrom('channels')
+        .select('id')
+        .where('id', '=', draft.channel_id)
+        .executeTakeFirst();
+      if (!channel) throw refuseField('channelId', LABELS.channelId!, '已不存在，请重新选择');
+    }
+    const newId = await insertLive(trx, kind, storedOf(draft), now);
+    await audit(trx, actor, now, {
+      action: `${kind}.publish`,
+      target: kind,
+      targetId: newId,
+      before: draftView(draft),
+      after: { draftId: id, articleId: newId },
+    });
+    return newId;
+  });
+  clearReaderCaches(ctx);
+  return getLive(ctx, kind, liveId);
+}
+
+/** Takes an item away from readers at once; it goes back to the drafts, where it can be edited and published again. */
+export async function unpublish(ctx: AppContext, actor: Actor, kind: Kind, id: number): Promise<ItemView> {
+  const now = ctx.now();
+  const draftId = await ctx.db.transaction().execute(async (trx) => {
+    const before = await liveRow(trx, kind, id);
+    const row = before && (await deleteLive(trx, kind, id));
+    if (!before || !row) throw new DeskError(404, '该内容不存在或已下线');
+    const current = liveView(row, before.source);
+    const newId = await insertDraft(
+      trx,
+      kind,
+      storedOf({ ...row, summary: current.summary, body: current.body }),
+      now,
+      actor.name,
+    );
+    await audit(trx, actor, now, {
+      action: `${kind}.unpublish`,
+      target: kind,
+      targetId: id,
+      before: current,
+      after: { draftId: newId },
+    });
+    return newId;
+  });
+  clearReaderCaches(ctx);
+  return getDraft(ctx, kind, draftId);
+}
+
+export async function deleteDraft(ctx: AppContext, actor: Actor, kind: Kind, id: number): Promise<void> {
+  const now = ctx.now();
+  await ctx.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .deleteFrom('desk_drafts')
+      .where('id', '=', id)
+      .where('kind', '=', kind)
+      .returningAll()
+      .executeTakeFirst();
+    if (!row) throw new DeskError(404, '该草稿不存在');
+    await audit(trx, actor, now, {
+      action: `${kind}.draft.delete`,
+      target: `${kind}-draft`,
+      targetId: id,
+      before: draftView(row),
+    });
+  });
+}
+
+export const LIST_LIMIT = 30;
+
+/** The week of flashes exactly as readers' list has it: newest first, only the last seven days. */
+export async function weekFlashes(ctx: AppContext, before: number | null): Promise<ItemView[]> {
+  let q = ctx.db
+    .selectFrom('articles')
+    .selectAll()
+    .where('kind', '=', 'flash')
+    .where('create_date', '>=', ctx.now() - WEEK_MS);
+  if (before) q = q.where('id', '<', before);
+  const rows = await q.orderBy('id', 'desc').limit(LIST_LIMIT).execute();
+  return rows.map((r) => brief(liveView(r, undefined)));
+}
+
+export async function liveArticles(
+  ctx: AppContext,
+  type: ArticleType | null,
+  before: number | null,
+): Promise<ItemView[]> {
+  let q = ctx.db
+    .selectFrom('articles')
+    .leftJoin('desk_sources', 'desk_sources.article_id', 'articles.id')
+    .selectAll('articles')
+    .select('desk_sources.summary as source_summary')
+    .where('articles.kind', '=', 'article');
+  if (type) q = q.where('articles.in_headlines', '=', type === 'headline' ? 1 : 0);
+  if (before) q = q.where('articles.id', '<', before);
+  const rows = await q.orderBy('articles.id', 'desc').limit(LIST_LIMIT).execute();
+  return rows.map(({ source_summary, ...row }) =>
+    brief(liveView(row, source_summary === null ? undefined : { summary: source_summary, body: '' })),
+  );
+}
+
+export async function drafts(ctx: AppContext, kind: Kind, before: number | null): Promise<ItemView[]> {
+  let q = ctx.db.selectFrom('desk_drafts').selectAll().where('kind', '=', kind);
+  if (before) q = q.where('id', '<', before);
+  const rows = await q.orderBy('id', 'desc').limit(LIST_LIMIT).execute();
+  return rows.map((r) => brief(draftView(r, false)));
+}

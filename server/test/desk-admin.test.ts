@@ -1,0 +1,283 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buy, register, startServer, type TestServer } from './helpers.js';
+import { auditRows, staffClient, type DeskClient } from './desk-helpers.js';
+
+let s: TestServer;
+let admin: DeskClient;
+beforeEach(async () => {
+  s = await startServer();
+  admin = await staffClient(s, 'admin', 'li');
+});
+afterEach(async () => s.close());
+
+type Offered = { packageId: number; purchase: boolean };
+const offered = async (token?: string) =>
+  ((await s.get('/telvaro/queryProjectPackageInfo', token)).body.data as Offered[]).map((p) => p.packageId);
+
+describe('packages', () => {
+  it('a package with paying readers cannot be deleted; closed, it is sold to nobody new and its buyers keep it', async () => {
+    const buyer = await register(s, '13922220001');
+    await buy(s, buyer, 1);
+    const other = await register(s, '13922220002');
+
+    const refused = await admin.del('/packages/1');
+    expect(refused.body).toEqual({ error: '已有读者购买过这个套餐，不能删除，只能停止销售' });
+    expect((await admin.get('/packages')).body.items[0]).toMatchObject({
+      id: 1,
+      paidOrders: 1,
+      activeSubscribers: 1,
+    });
+
+    expect((await admin.post('/packages/1/close')).status).toBe(200);
+    expect(await offered(other)).toEqual([2, 3]);
+    expect(await offered()).toEqual([2, 3]);
+    expect((await s.get('/telvaro/qureyProjectPriceInfoByProjectType?priceType=1', other)).body.data).toEqual(
+      [],
+    );
+    const prices = await s.ctx.db
+      .selectFrom('package_prices')
+      .select('id')
+      .where('project_type', '=', 1)
+      .execute();
+    const pre = await s.post(
+      '/telvaro/createPreOrder',
+      { packageId: 1, packagePriceId: prices[0]!.id, payWay: 1 },
+      other,
+    );
+    expect(pre.body).toMatchObject({ success: false, msg: '该项目跟踪包已停止销售', data: '' });
+
+    // the buyer still sees it as bought, and still chooses its channels
+    const mine = (await s.get('/telvaro/queryProjectPackageInfo', buyer)).body.data as Offered[];
+    expect(mine.find((p) => p.packageId === 1)).toMatchObject({ purchase: true });
+    const channel = (await s.get('/telvaro/queryAllChannelnfo?projectType=1')).body.data[0].channelId;
+    const serve = await s.post(
+      '/telvaro/subscribeServe',
+      { packageId: 1, channelMap: { [channel]: true } },
+      buyer,
+    );
+    expect(serve.body.success).toBe(true);
+
+    await admin.post('/packages/1/open');
+    expect(await offered(other)).toEqual([1, 2, 3]);
+    const actions = (await auditRows(s))
+      .filter((r) => r.target === 'package')
+      .map((r) => [r.action, r.after]);
+    expect(actions).toEqual([
+      ['package.open', '{"closed":false}'],
+      ['package.close', '{"closed":true}'],
+    ]);
+  });
+
+  it('a new package with prices and channels is offered at once, and goes again while nobody bought it', async () => {
+    const id = (
+      await admin.post('/packages', { name: 'DeFi 跟踪包', summary: '借贷与交易协议', price: '19.9' })
+    ).body.id;
+    expect(id).toBe(4);
+    const bad: [string, unknown, string, string][] = [
+      [`/packages/${id}/prices`, { months: 0, price: 10 }, 'months', '「月数」应在 1 到 36 之间'],
+      [
+        `/packages/${id}/prices`,
+        { months: 3, price: '12.345' },
+        'price',
+        '「价格」应为大于 0 的金额，最多两位小数',
+      ],
+      [
+        `/packages/${id}/prices`,
+        { months: 3, price: -5 },
+        'price',
+        '「价格」应为大于 0 的金额，最多两位小数',
+      ],
+      ['/packages', { name: '', summary: 'x', price: 1 }, 'name', '「套餐名称」不能为空'],
+      [`/packages/${id}/channels`, { name: '渠'.repeat(33) }, 'name', '「渠道名称」不能超过 32 个字'],
+    ];
+    for (const [url, body, field, error] of bad)
+      expect((await admin.post(url, body)).body).toEqual({ error, field });
+
+    await admin.post(`/packages/${id}/prices`, { months: 1, price: 19.9 });
+    await admin.post(`/packages/${id}/prices`, { months: 6, price: 99 });
+    expect((await admin.post(`/packages/${id}/prices`, { months: 6, price: 98 })).body).toEqual({
+      error: '「月数」6 个月的价格已存在',
+      field: 'months',
+    });
+    const channel = (await admin.post(`/packages/${id}/channels`, { name: '借贷协议' })).body.id;
+    await admin.post(`/packages/${id}/channels`, { name: '去中心化交易所' });
+    await admin.post(`/channels/${channel}/move`, { direction: 'down' });
+
+    const reader = (await s.get('/telvaro/queryProjectPackageInfo')).body.data.at(-1);
+    expect(reader).toMatchObject({ packageId: id, packageName: 'DeFi 跟踪包', price: 19.9, purchase: false });
+    const prices = (await s.get(`/telvaro/qureyProjectPriceInfoByProjectType?priceType=${id}`)).body.data;
+    expect(prices.map((p: { packageMonth: number; price: number }) => [p.packageMonth, p.price])).toEqual([
+      [1, 19.9],
+      [6, 99],
+    ]);
+    const channels = (await s.get(`/telvaro/queryAllChannelnfo?projectType=${id}`)).body.data;
+    expect(channels.map((c: { channelName: string }) => c.channelName)).toEqual([
+      '去中心化交易所',
+      '借贷协议',
+    ]);
+
+    // an article in one of its channels holds the package back, until it goes
+    const editor = await staffClient(s, 'editor');
+    const article = (
+      await editor.post('/articles', {
+        type: 'subscriber',
+        title: 't',
+        source: 's',
+        body: 'b',
+        channelId: channel,
+        publish: true,
+      })
+    ).body.item.id;
+    expect((await admin.del(`/packages/${id}`)).body.error).toBe(
+      '这个套餐的渠道下还有文章或草稿，请先移走它们',
+    );
+    expect((await admin.del(`/channels/${channel}`)).body.error).toBe('这个渠道下还有文章或草稿，不能删除');
+    await editor.post(`/articles/live/${article}/unpublish`);
+    await s.ctx.db.deleteFrom('desk_drafts').execute();
+    expect((await admin.del(`/packages/${id}`)).status).toBe(200);
+    expect(await offered()).toEqual([1, 2, 3]);
+  });
+});
+
+describe('directory', () => {
+  it('groups, entries and links are edited in the order readers see them', async () => {
+    const group = (await admin.post('/directory/groups', { name: '钱包' })).body.id;
+    const entry = (await admin.post(`/directory/groups/${group}/entries`, { name: '热门钱包' })).body.id;
+    const a = (
+      await admin.post(`/directory/entries/${entry}/links`, { name: 'Alpha', url: 'https://alpha.example' })
+    ).body.id;
+    await admin.post(`/directory/entries/${entry}/links`, { name: 'Beta', url: 'https://beta.example' });
+    await admin.post(`/directory/links/${a}/move`, { direction: 'down' });
+    await admin.post(`/directory/groups/${group}/move`, { direction: 'up' });
+
+    const refused: [string, unknown, string, string][] = [
+      [
+        `/directory/entries/${entry}/links`,
+        { name: 'Evil', url: 'javascript:alert(1)' },
+        'url',
+        '「链接」必须是 http 或 https 地址',
+      ],
+      [
+        `/directory/entries/${entry}/links`,
+        { name: 'Evil', url: 'https://x.example', image: 'javascript:1' },
+        'image',
+        '「图片」只能使用上传到本站的图片或 http(s) 图片地址',
+      ],
+      [
+        `/directory/entries/${entry}/links`,
+        { name: '', url: 'https://x.example' },
+        'name',
+        '「平台名称」不能为空',
+      ],
+      ['/directory/groups', { name: '组'.repeat(33) }, 'name', '「分组名称」不能超过 32 个字'],
+    ];
+    for (const [url, body, field, error] of refused)
+      expect((await admin.post(url, body)).body).toEqual({ error, field });
+
+    const nav = (await s.get('/telvaro/queryNavigationInfo')).body;
+    expect(nav.length).toBeGreaterThan(1);
+    const mine = nav.at(-2);
+    expect(mine.name).toBe('钱包');
+    expect(mine['1']).toEqual({
+      name: '热门钱包',
+      list: [
+        {
+          name: 'Beta',
+          url: 'https://beta.example',
+          imageUrl: 'http://localhost:80/telvaro/media/logo-beta.svg',
+        },
+        {
+          name: 'Alpha',
+          url: 'https://alpha.example',
+          imageUrl: 'http://localhost:80/telvaro/media/logo-alpha.svg',
+        },
+      ],
+    });
+    expect((await admin.del(`/directory/groups/${group}`)).body.error).toBe('请先删除这个分组下的条目');
+    expect(
+      (await auditRows(s))
+        .filter((r) => r.target.startsWith('nav-'))
+        .map((r) => r.action)
+        .reverse(),
+    ).toEqual([
+      'nav-group.create',
+      'nav-entry.create',
+      'nav-link.create',
+      'nav-link.create',
+      'nav-link.move',
+      'nav-group.move',
+    ]);
+  });
+});
+
+describe('orders and readers', () => {
+  it('orders with their state, subscriptions with expiry, a reader by phone; never a password or token', async () => {
+    const token = await register(s, '13933330001');
+    await buy(s, token, 2);
+    const pending = await s.post(
+      '/telvaro/createPreOrder',
+      { packageId: 1, packagePriceId: 1, payWay: 1 },
+      token,
+    );
+    const editor = await staffClient(s, 'editor');
+
+    const orders = (await editor.get('/orders')).body.items;
+    expect(orders.map((o: { status: string; phoneNo: string }) => [o.status, o.phoneNo])).toEqual([
+      ['created', '13933330001'],
+      ['paid', '13933330001'],
+    ]);
+    expect(orders[0]).toMatchObject({ id: pending.body.data, packageName: '比特币项目跟踪包', paidAt: null });
+    expect((await editor.get('/orders?status=paid')).body.items).toHaveLength(1);
+
+    const subs = (await editor.get('/subscriptions')).body.items;
+    expect(subs).toEqual([
+      expect.objectContaining({
+        phoneNo: '13933330001',
+        packageName: '以太坊生态跟踪包',
+        months: 1,
+        active: true,
+      }),
+    ]);
+    expect(subs[0].expiresAt - subs[0].startsAt).toBe(30 * 24 * 3600_000);
+
+    const found = await editor.get('/readers?phone=13933330001');
+    expect(found.body.reader).toMatchObject({ phoneNo: '13933330001', wechatBound: false });
+    expect(found.body.subscriptions).toHaveLength(1);
+    const user = await s.ctx.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('phone_no', '=', '13933330001')
+      .executeTakeFirstOrThrow();
+    const text = JSON.stringify([orders, subs, found.body]);
+    for (const secret of [user.password_hash!, token, 'password', 'token'])
+      expect([secret, text.includes(secret)]).toEqual([secret, false]);
+
+    expect((await editor.get('/readers?phone=123')).body).toEqual({
+      error: '「手机号」应为 11 位手机号码',
+      field: 'phone',
+    });
+    expect((await editor.get('/readers?phone=13900000000')).status).toBe(404);
+  });
+});
+
+describe('audit', () => {
+  it('only admins read the record: who, when, what, before and after', async () => {
+    const editor = await staffClient(s, 'editor', 'zhao');
+    const flash = (await editor.post('/flashes', { title: '旧标题', text: '正文', publish: true })).body.item
+      .id;
+    s.clock.now += 60_000;
+    await editor.put(`/flashes/live/${flash}`, { title: '新标题', text: '正文' });
+
+    expect((await editor.get('/audit')).status).toBe(403);
+    const record = (await admin.get(`/audit?target=flash&targetId=${flash}`)).body.items;
+    expect(record.map((r: { action: string }) => r.action)).toEqual(['flash.edit', 'flash.publish']);
+    expect(record[0]).toMatchObject({
+      staffName: 'zhao',
+      at: s.clock.now,
+      target: 'flash',
+      targetId: String(flash),
+    });
+    expect(record[0].before).toMatchObject({ title: '旧标题' });
+    expect(record[0].after).toMatchObject({ title: '新标题' });
+  });
+});
