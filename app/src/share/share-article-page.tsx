@@ -1,5 +1,5 @@
 // The share sheet of an article: a WeChat chat or the WeChat timeline.
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { AppService } from '../core/app-service';
 import type { Article } from '../core/records';
 import { asText, isRecord } from '../core/reply';
@@ -52,8 +52,9 @@ export class ShareArticlePage {
 
 export function ShareArticlePageView({ page }: { page: ShareArticlePage }) {
   const panel = useRef<HTMLDivElement>(null);
-  // keyboard readers start inside the sheet and leave it with Escape, as a tap on the background would
-  useEffect(() => panel.current?.focus(), []);
+  // keyboard readers start inside the sheet and leave it with Escape, as a tap on the background would;
+  // the focus moves as the sheet is drawn, not a frame later, so a key pressed at once reaches the sheet
+  useLayoutEffect(() => panel.current?.focus(), []);
   return (
     <div
       class="sharesheet"
