@@ -3,7 +3,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Config } from './config.js';
+import { listeningOrigin, type Config } from './config.js';
 import type { AppContext } from './context.js';
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Db } from './db/index.js';
@@ -53,6 +53,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     providers: options.providers ?? createProviders(config),
     now: options.now ?? Date.now,
     readerCaches: [],
+    origin: config.publicOrigin ?? listeningOrigin(config.host, config.port),
   };
 
   const app = Fastify({
@@ -66,6 +67,14 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   });
 
   securityHeaders(app);
+
+  // without a public origin, links name the address actually listened on (port 0 becomes the real one)
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (!config.publicOrigin && address && typeof address === 'object') {
+      ctx.origin = listeningOrigin(config.host, address.port);
+    }
+  });
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && config.corsOrigins.includes(origin)),

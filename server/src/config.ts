@@ -1,4 +1,5 @@
 import os from 'node:os';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -78,8 +79,10 @@ export interface Config {
   /** the built staff console, served at /desk */
   deskDir: string;
   corsOrigins: string[];
-  /** scheme://host[:port] used for absolute picture URLs; derived from the request when unset */
+  /** scheme://host[:port] put before picture and link paths; development falls back to the listening address */
   publicOrigin?: string;
+  /** HMAC key of the expiring links to subscriber-only pictures and candy pages */
+  linkKey: string;
   shareTimeZone: string;
   tokenTtlSeconds: number;
   /** addresses or CIDRs of the reverse proxies whose X-Forwarded-For names the client; none by default */
@@ -156,6 +159,10 @@ export function loadConfig(env: Env = process.env): Config {
     .map((s) => s.trim())
     .filter(Boolean);
   const trustProxy = proxies.length > 0 ? proxies : false;
+  const linkKey = opt(env, 'LINK_SIGNING_KEY');
+  if (linkKey !== undefined && linkKey.length < 32) {
+    throw new ConfigError('LINK_SIGNING_KEY must be at least 32 characters long');
+  }
 
   const sms: SmsSettings = { provider: pick(env, 'SMS_PROVIDER', ['dev', 'webhook'] as const, 'dev') };
   if (sms.provider === 'webhook') {
@@ -199,6 +206,8 @@ export function loadConfig(env: Env = process.env): Config {
     deskDir: path.isAbsolute(deskDirRaw) ? deskDirRaw : path.resolve(repoRoot, deskDirRaw),
     corsOrigins,
     publicOrigin,
+    // random per process in development: links then last until a restart
+    linkKey: linkKey ?? randomBytes(32).toString('base64url'),
     shareTimeZone: opt(env, 'SHARE_TIMEZONE') ?? 'Asia/Shanghai',
     tokenTtlSeconds,
     trustProxy,
@@ -209,6 +218,12 @@ export function loadConfig(env: Env = process.env): Config {
     push,
   };
   checkMode(config);
+  if (mode === 'production') {
+    // without it the written URLs would have to come from the listening address or a request header
+    if (!publicOrigin) throw new ConfigError('TELVARO_MODE=production requires PUBLIC_ORIGIN');
+    // every process that serves the same readers must sign links alike
+    if (!linkKey) throw new ConfigError('TELVARO_MODE=production requires LINK_SIGNING_KEY');
+  }
   return config;
 }
 
@@ -298,6 +313,12 @@ export function loadLimits(env: Env): Limits {
     pushUnboundMax: whole(env, 'PUSH_UNBOUND_MAX', 100_000, 1),
     pushDevicesPerUser: whole(env, 'PUSH_DEVICES_PER_USER', 20, 1, 1000),
   };
+}
+
+/** The origin a client reaches a listening address at; unspecified addresses are shown as localhost. */
+export function listeningOrigin(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' || host === '' ? 'localhost' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
 }
 
 /** Production must not run on any of the offline development providers. */

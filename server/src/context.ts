@@ -4,6 +4,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { ArticleRow, UserRow } from './db/schema.js';
 import type { Providers } from './providers/index.js';
+import { PAID_MEDIA, signedLink } from './content/links.js';
 import { sha256 } from './security.js';
 
 export interface AppContext {
@@ -13,6 +14,8 @@ export interface AppContext {
   now: () => number;
   /** Reader replies kept for a moment; the desk clears them when it changes what readers see. */
   readerCaches: { clear(): void }[];
+  /** scheme://host[:port] before the paths the server writes (never taken from a request) */
+  origin: string;
 }
 
 /** The JSON object of every reply but the directory's. */
@@ -62,37 +65,86 @@ export function withUser<Q>(
   };
 }
 
-/** scheme://host[:port] for absolute URLs in replies. */
-export function originOf(ctx: AppContext, request: FastifyRequest): string {
-  if (ctx.config.publicOrigin) return ctx.config.publicOrigin;
-  const host = request.host;
-  // only a plain host[:port] is echoed back; anything odd falls back to the listening address
-  const safeHost = /^[A-Za-z0-9.\-[\]:]{1,255}$/.test(host) ? host : `${ctx.config.host}:${ctx.config.port}`;
-  return `${request.protocol}://${safeHost}`;
+/**
+ * scheme://host[:port] for absolute URLs in replies: the public origin, or in development the
+ * listening address. The request is not consulted: its Host header is the client's to choose.
+ */
+export function originOf(ctx: AppContext, _request?: FastifyRequest): string {
+  return ctx.origin;
 }
 
 export function absolute(origin: string, url: string): string {
   return url.startsWith('/') ? origin + url : url;
 }
 
-export function toArticle(row: ArticleRow, origin: string): Article {
-  let images: string[] = [];
+/** Not in the public headlines: readable only with a package that covers the article's channel. */
+export const subscriberOnly = (row: Pick<ArticleRow, 'kind' | 'in_headlines'>): boolean =>
+  row.kind === 'article' && row.in_headlines === 0;
+
+function pictures(row: ArticleRow): string[] {
   try {
     const parsed: unknown = JSON.parse(row.images);
-    if (Array.isArray(parsed)) images = parsed.filter((u): u is string => typeof u === 'string');
+    return Array.isArray(parsed) ? parsed.filter((u): u is string => typeof u === 'string') : [];
   } catch {
-    images = [];
+    return [];
   }
+}
+
+const PAID_SRC = /src="(\/telvaro\/media\/paid\/[^"?]*)"/g;
+
+/**
+ * The Article record of a row. `sign` (given for a subscriber-only article shown to a covering reader)
+ * turns its paid pictures and its candy link into expiring signed links.
+ */
+export function toArticle(row: ArticleRow, origin: string, sign?: (path: string) => string): Article {
+  const link = (url: string) => absolute(origin, sign && url.startsWith(PAID_MEDIA) ? sign(url) : url);
+  let content = row.content;
+  if (sign) {
+    content = content.replace(
+      PAID_SRC,
+      (_m, path: string) => `src="${origin}${sign(path).replaceAll('&', '&amp;')}"`,
+    );
+  }
+  const candy = row.candies_package_url;
   return {
     articleId: row.id,
     articleType: row.article_type,
     title: row.title,
-    content: row.content.replaceAll('src="/telvaro/', `src="${origin}/telvaro/`),
+    content: content.replaceAll('src="/telvaro/', `src="${origin}/telvaro/`),
     articleResource: row.article_resource,
     createDate: Number(row.create_date),
-    imagesList: images.map((u) => absolute(origin, u)),
-    candiesPackageUrl: row.candies_package_url ? absolute(origin, row.candies_package_url) : '',
+    imagesList: pictures(row).map(link),
+    candiesPackageUrl: candy ? absolute(origin, sign ? sign(candy) : candy) : '',
   };
+}
+
+/** A favourite the reader may no longer read: still listed, its body, pictures and candy link withheld. */
+export function withheldArticle(row: ArticleRow): Omit<Article, 'content'> {
+  return {
+    articleId: row.id,
+    articleType: row.article_type,
+    title: row.title,
+    articleResource: row.article_resource,
+    createDate: Number(row.create_date),
+    imagesList: [],
+    candiesPackageUrl: '',
+  };
+}
+
+/**
+ * What a reader gets of an article: public ones whole; subscriber-only ones whole, with signed links,
+ * when `covered` holds the project type of the article's channel, else withheld.
+ */
+export function recordFor(
+  ctx: AppContext,
+  row: ArticleRow,
+  projectType: number | null,
+  covered: readonly number[],
+): Article | Omit<Article, 'content'> {
+  if (!subscriberOnly(row)) return toArticle(row, ctx.origin);
+  if (projectType === null || !covered.includes(projectType)) return withheldArticle(row);
+  const now = ctx.now();
+  return toArticle(row, ctx.origin, (path) => signedLink(ctx.config.linkKey, path, now));
 }
 
 export const ARTICLE_SCHEMA = {

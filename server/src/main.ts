@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { ConfigError, describeDatabase, loadConfig } from './config.js';
+import { ConfigError, describeDatabase, listeningOrigin, loadConfig } from './config.js';
 import { respreadDemoFlashes, seedIfEmpty } from './content/seed.js';
 import { DEMO_ACCOUNT } from './content/demo.js';
 import { openDatabase } from './db/index.js';
@@ -58,8 +58,7 @@ async function main(): Promise<void> {
     app.log.info({ database }, 'started');
     return;
   }
-  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`;
+  const url = `${listeningOrigin(config.host, port)}/`;
   console.log(`\nTelvaro server (${config.mode}) is running. Open ${url}`);
   console.log(`Database: ${database}`);
   console.log(`Demo account: ${DEMO_ACCOUNT.phoneNo} / ${DEMO_ACCOUNT.password}`);

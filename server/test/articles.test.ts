@@ -1,5 +1,6 @@
 import type { Article } from '@telvaro/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signedLink } from '../src/content/links.js';
 import { respreadDemoFlashes, seedIfEmpty } from '../src/content/seed.js';
 import { failsOnPostgres, openTestDatabase } from './test-database.js';
 import { login, register, startServer, type TestServer } from './helpers.js';
@@ -136,19 +137,20 @@ describe('favourites', () => {
   it('answers iscollect 0 without a user, and keeps each user’s favourites apart', async () => {
     const a = await login(s);
     const b = await register(s, '13900000100');
-    await s.get('/telvaro/addCollectContentInformation?articleId=5', a);
-    expect((await s.get('/telvaro/queryOneCollectInformation?articleId=5')).body).toMatchObject({
+    const id = (await s.get('/telvaro/queryHeadLineInformation?articleId=0')).body.data[4].articleId;
+    await s.get(`/telvaro/addCollectContentInformation?articleId=${id}`, a);
+    expect((await s.get(`/telvaro/queryOneCollectInformation?articleId=${id}`)).body).toMatchObject({
       success: true,
       data: { iscollect: 0 },
     });
-    expect((await s.get('/telvaro/queryOneCollectInformation?articleId=5', b)).body.data).toEqual({
+    expect((await s.get(`/telvaro/queryOneCollectInformation?articleId=${id}`, b)).body.data).toEqual({
       iscollect: 0,
     });
     expect((await s.get('/telvaro/queryCollectInformationAll?articleId=0', b)).body.data).toBe('');
     // b's toggle adds b's own favourite and leaves a's alone
-    await s.get('/telvaro/addCollectContentInformation?articleId=5', b);
-    await s.get('/telvaro/addCollectContentInformation?articleId=5', b);
-    expect((await s.get('/telvaro/queryOneCollectInformation?articleId=5', a)).body.data).toEqual({
+    await s.get(`/telvaro/addCollectContentInformation?articleId=${id}`, b);
+    await s.get(`/telvaro/addCollectContentInformation?articleId=${id}`, b);
+    expect((await s.get(`/telvaro/queryOneCollectInformation?articleId=${id}`, a)).body.data).toEqual({
       iscollect: 1,
     });
   });
@@ -217,11 +219,14 @@ describe('search', () => {
     expect((await search('0%')).body.data).toHaveLength(1);
   });
 
-  it('answers a long search text with no results rather than an error', async () => {
-    const res = await search('比特币'.repeat(60));
+  it.each([
+    ['Chinese, longer than a title', '比特币'.repeat(60)],
+    ['Chinese, past the old 1,000-character cap', '长'.repeat(1001)],
+    ['ASCII, as long as a request line takes', 'a'.repeat(15_000)],
+  ])('answers a long search text (%s) with no results rather than an error', async (_name, text) => {
+    const res = await search(text);
     expect(res.status).toBe(200);
-    expect(res.body.success).toBe(true);
-    expect(res.body.data === '' || (Array.isArray(res.body.data) && res.body.data.length === 0)).toBe(true);
+    expect(res.body).toMatchObject({ success: true, data: [] });
   });
 });
 
@@ -334,13 +339,22 @@ describe('share page', () => {
   });
 
   it.each([
-    ['a headline candy article', 1, true],
-    ['a subscriber-only candy article', 0, false],
-  ])('the candy claim page of %s shows its title: %s', async (_name, inHeadlines, shown) => {
+    ['a headline candy article, plain link', 1, '', 200],
+    ['a subscriber-only candy article, plain link', 0, '', 404],
+    ['a subscriber-only candy article, signed link', 0, 'signed', 200],
+    ['a subscriber-only candy article, forged signature', 0, 'forged', 404],
+    ['a subscriber-only candy article, expired link', 0, 'expired', 404],
+  ])('the candy claim page of %s answers %s', async (_name, inHeadlines, link, status) => {
     const id = await insert({ article_type: 4, in_headlines: inHeadlines, title: '糖果文章标题' });
-    const res = await s.raw({ method: 'GET', url: `/telvaro/candy.html?articleId=${id}` });
-    expect(res.statusCode).toBe(200);
-    expect(res.body).toContain('糖果领取');
-    expect(res.body.includes('糖果文章标题')).toBe(shown);
+    let url = `/telvaro/candy.html?articleId=${id}`;
+    if (link) {
+      const signedAt = link === 'expired' ? s.clock.now - 26 * 3600_000 : s.clock.now;
+      url = signedLink(s.ctx.config.linkKey, url, signedAt);
+      if (link === 'forged') url = url.replace(/sig=./, (m) => (m.endsWith('A') ? 'sig=B' : 'sig=A'));
+    }
+    const res = await s.raw({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.body.includes('糖果领取')).toBe(status === 200);
+    expect(res.body.includes('糖果文章标题')).toBe(status === 200);
   });
 });

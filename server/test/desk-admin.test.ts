@@ -184,12 +184,12 @@ describe('directory', () => {
         {
           name: 'Beta',
           url: 'https://beta.example',
-          imageUrl: 'http://localhost:80/telvaro/media/logo-beta.svg',
+          imageUrl: `${s.ctx.origin}/telvaro/media/logo-beta.svg`,
         },
         {
           name: 'Alpha',
           url: 'https://alpha.example',
-          imageUrl: 'http://localhost:80/telvaro/media/logo-alpha.svg',
+          imageUrl: `${s.ctx.origin}/telvaro/media/logo-alpha.svg`,
         },
       ],
     });

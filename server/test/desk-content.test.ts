@@ -164,8 +164,8 @@ describe('articles', () => {
 
     const row = (await firstPage('/telvaro/queryHeadLineInformation')).data[0];
     expect(row.articleId).toBe(id);
-    expect(row.imagesList).toEqual(urls.map((u) => `http://localhost:80${u}`));
-    expect(row.content).toContain(`src="http://localhost:80${urls[0]}"`);
+    expect(row.imagesList).toEqual(urls.map((u) => `${s.ctx.origin}${u}`));
+    expect(row.content).toContain(`src="${s.ctx.origin}${urls[0]}"`);
     for (const [url, picture] of [
       [urls[0]!, BLUE],
       [urls[1]!, GREEN],
@@ -178,7 +178,7 @@ describe('articles', () => {
     const stored = await s.ctx.db.selectFrom('media').select(['name', 'bytes']).execute();
     expect(stored.map((m) => m.bytes).sort()).toEqual([BLUE.length, GREEN.length].sort());
     const share = await s.get(`/telvaro/share.html?articleId=${id}`);
-    expect(share.body).toContain(`<img src="http://localhost:80${urls[0]}"`);
+    expect(share.body).toContain(`<img src="${s.ctx.origin}${urls[0]}"`);
 
     // editing keeps the pictures it has; a sixth is refused
     const more = [await uploaded(), await uploaded(), await uploaded(), await uploaded()];

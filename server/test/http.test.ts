@@ -61,7 +61,6 @@ const MALFORMED: [string, string, unknown?][] = [
   ['GET', '/telvaro/subscribePay'],
   ['GET', '/telvaro/addCollectContentInformation?articleId=abc'],
   ['GET', '/telvaro/queryCollectInformationAll?articleId=abc'],
-  ['GET', `/telvaro/searchContentByTitle?title=${'长'.repeat(1001)}`],
   ['GET', '/telvaro/queryOneCollectInformation?articleId=abc'],
   ['GET', '/telvaro/queryOneCollectInformation'],
   ['POST', '/telvaro/subscribeServe', { packageId: 1, channelMap: { 1: 'yes' } }],

@@ -72,6 +72,12 @@ export function avatarPicture(): string {
 </svg>`;
 }
 
+/** A subscriber-only article's picture: drawn from a seed of its own, so no public name yields it. */
+export function paidMediaPicture(name: string): string | null {
+  const m = /^article-([a-z0-9-]{1,40})\.svg$/.exec(name);
+  return m ? articlePicture(`paid:${m[1]!}`) : null;
+}
+
 /** The picture for a media name, or null when there is no such picture. */
 export function mediaPicture(name: string): string | null {
   let m = /^article-([a-z0-9-]{1,40})\.svg$/.exec(name);

@@ -87,7 +87,7 @@ export async function seedIfEmpty(
           content: `<p>本文为「${name}」频道的订阅内容。</p><p>${topic}：我们梳理了过去一段时间里该领域最值得关注的变化，并对后续走势给出观察要点。</p><p>订阅用户可在首页「订阅」栏目持续收到本频道的更新。</p>`,
           article_resource: `${DEMO_SOURCE} · ${name}`,
           create_date: now - (t * 2 + (c % 3)) * DAY - c * HOUR,
-          images: JSON.stringify(t % 2 === 0 ? [`/telvaro/media/article-s${c}-${t}.svg`] : []),
+          images: JSON.stringify(t % 2 === 0 ? [`/telvaro/media/paid/article-s${c}-${t}.svg`] : []),
           candies_package_url: null,
           in_headlines: 0,
           channel_id: channelId,

@@ -456,6 +456,26 @@ function desk(dialect: 'sqlite' | 'postgres'): Migration {
   };
 }
 
+// Pictures of subscriber-only articles move where only signed links reach them.
+const paidPictures: Migration = {
+  async up(db: AnyDb) {
+    await db
+      .updateTable('articles')
+      .set({ images: sql`replace(images, '/telvaro/media/article-', '/telvaro/media/paid/article-')` })
+      .where('kind', '=', 'article')
+      .where('in_headlines', '=', 0)
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db
+      .updateTable('articles')
+      .set({ images: sql`replace(images, '/telvaro/media/paid/article-', '/telvaro/media/article-')` })
+      .where('kind', '=', 'article')
+      .where('in_headlines', '=', 0)
+      .execute();
+  },
+};
+
 export class InlineMigrations implements MigrationProvider {
   constructor(private readonly dialect: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -463,6 +483,7 @@ export class InlineMigrations implements MigrationProvider {
       '2026_01_initial': initial(this.dialect),
       '2026_02_attempt_limits': attemptLimits(),
       '2026_05_desk': desk(this.dialect),
+      '2026_06_paid_pictures': paidPictures,
     };
   }
 }

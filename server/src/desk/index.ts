@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Access } from './request.js';
-import { originOf, type AppContext } from '../context.js';
+import type { AppContext } from '../context.js';
 import { auditRoutes } from './audit.js';
 import { authRoutes } from './auth-routes.js';
 import { DeskError } from './check.js';
@@ -34,12 +34,18 @@ const routeTables = new WeakMap<FastifyInstance, DeskRouteInfo[]>();
 /** The desk API's routes with who may call them, as registered on a server. */
 export const deskRouteTable = (app: FastifyInstance): readonly DeskRouteInfo[] => routeTables.get(app) ?? [];
 
-/** A write must come from a page of this very origin: the browser's Origin header says where it came from. */
+/**
+ * A write must come from a page of this very origin: the browser's Origin header says where it came
+ * from, and it must name the host the request was sent to (or the public origin).
+ */
 function fromOwnOrigin(ctx: AppContext, request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   if (typeof origin !== 'string') return false;
   try {
-    return new URL(origin).origin === new URL(originOf(ctx, request)).origin;
+    const from = new URL(origin).origin;
+    return (
+      from === new URL(`${request.protocol}://${request.host}`).origin || from === ctx.config.publicOrigin
+    );
   } catch {
     return false;
   }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import {
   ARTICLE_SCHEMA,
@@ -7,7 +7,9 @@ import {
   currentUser,
   ok,
   originOf,
+  recordFor,
   refuse,
+  subscriberOnly,
   toArticle,
   withUser,
   type AppContext,
@@ -20,6 +22,8 @@ type ArticleQuery = { Querystring: { articleId: number } };
 const WEEK = 7 * 24 * 3600_000;
 const HEADLINE_CACHE_MS = 2000;
 const SEARCH_LIMIT = 20;
+/** titles are varchar(255) */
+const MAX_TITLE = 255;
 
 const articleIdQuery = {
   type: 'object',
@@ -108,6 +112,7 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
         .innerJoin('channels', 'channels.id', 'articles.channel_id')
         .innerJoin('followed_channels', 'followed_channels.channel_id', 'articles.channel_id')
         .selectAll('articles')
+        .select('channels.project_type')
         .where('followed_channels.user_id', '=', user.id)
         .where('channels.project_type', 'in', types)
         .where('articles.kind', '=', 'article')
@@ -115,8 +120,7 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (cursor > 0) q = q.where('articles.id', '<', cursor);
       const rows = await q.orderBy('articles.id', 'desc').limit(PAGE_SIZE).execute();
       if (rows.length === 0) return ok('', '暂无订阅内容');
-      const origin = originOf(ctx, request as FastifyRequest);
-      return ok(rows.map((r) => toArticle(r, origin)));
+      return ok(rows.map((r) => recordFor(ctx, r, r.project_type, types)));
     }),
   );
 
@@ -143,26 +147,33 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
       const articleId = request.query.articleId;
       const article = await db
         .selectFrom('articles')
-        .select('id')
-        .where('id', '=', articleId)
-        .where('kind', '=', 'article')
+        .leftJoin('channels', 'channels.id', 'articles.channel_id')
+        .select(['articles.kind', 'articles.in_headlines', 'channels.project_type'])
+        .where('articles.id', '=', articleId)
         .executeTakeFirst();
-      if (!article) return refuse('文章不存在');
+      // a favourite can always be removed; only what the reader may read now can be added
+      const readable =
+        article?.kind === 'article' &&
+        (!subscriberOnly(article) ||
+          (article.project_type !== null &&
+            (await activeProjectTypes(ctx, user.id)).includes(article.project_type)));
       // toggle inside one transaction so two quick taps cannot both insert
-      const added = await db.transaction().execute(async (trx) => {
+      const result = await db.transaction().execute(async (trx) => {
         const removed = await trx
           .deleteFrom('favourites')
           .where('user_id', '=', user.id)
           .where('article_id', '=', articleId)
           .executeTakeFirst();
-        if (Number(removed.numDeletedRows) > 0) return false;
+        if (Number(removed.numDeletedRows) > 0) return 'removed';
+        if (!readable) return 'refused';
         await trx
           .insertInto('favourites')
           .values({ user_id: user.id, article_id: articleId, created_at: ctx.now() })
           .execute();
-        return true;
+        return 'added';
       });
-      return added ? ok('', '收藏成功') : ok('', '已取消收藏');
+      if (result === 'refused') return refuse('文章不存在');
+      return result === 'added' ? ok('', '收藏成功') : ok('', '已取消收藏');
     }),
   );
 
@@ -174,13 +185,15 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
       let q = db
         .selectFrom('favourites')
         .innerJoin('articles', 'articles.id', 'favourites.article_id')
+        .leftJoin('channels', 'channels.id', 'articles.channel_id')
         .selectAll('articles')
+        .select('channels.project_type')
         .where('favourites.user_id', '=', user.id);
       if (cursor > 0) q = q.where('articles.id', '<', cursor);
       const rows = await q.orderBy('articles.id', 'desc').limit(PAGE_SIZE).execute();
       if (rows.length === 0) return ok('', '暂无收藏');
-      const origin = originOf(ctx, request as FastifyRequest);
-      return ok(rows.map((r) => toArticle(r, origin)));
+      const covered = rows.some(subscriberOnly) ? await activeProjectTypes(ctx, user.id) : [];
+      return ok(rows.map((r) => recordFor(ctx, r, r.project_type, covered)));
     }),
   );
 
@@ -190,8 +203,7 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: {
         querystring: {
           type: 'object',
-          // longer than any title finds nothing; only absurd lengths are refused
-          properties: { title: { type: 'string', maxLength: 1000, default: '' } },
+          properties: { title: { type: 'string', default: '' } },
           additionalProperties: false,
         },
         response: listReply,
@@ -199,6 +211,8 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const text = request.query.title.trim();
+      // a text longer than any title can match none: no need to ask the database
+      if (text.length > MAX_TITLE) return ok([]);
       let q = db
         .selectFrom('articles')
         .selectAll()

@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { absolute, originOf, type AppContext } from '../context.js';
-import { mediaPicture } from '../content/pictures.js';
+import { PAID_MEDIA, linkValid } from '../content/links.js';
+import { mediaPicture, paidMediaPicture } from '../content/pictures.js';
+
+const NO_PICTURE = { success: false, msg: '图片不存在', data: '', code: 404 };
+const nameParam = { type: 'object', properties: { name: { type: 'string', maxLength: 64 } } } as const;
 
 export function directoryRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -35,13 +39,39 @@ export function directoryRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Params: { name: string } }>(
     '/telvaro/media/:name',
-    { schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 64 } } } } },
+    { schema: { params: nameParam } },
     async (request, reply) => {
       const svg = mediaPicture(request.params.name);
-      if (!svg) return reply.code(404).send({ success: false, msg: '图片不存在', data: '', code: 404 });
+      if (!svg) return reply.code(404).send(NO_PICTURE);
       return reply
         .type('image/svg+xml; charset=utf-8')
         .header('cache-control', 'public, max-age=86400')
+        .send(svg);
+    },
+  );
+
+  // pictures of subscriber-only articles: only through the signed links given to covering readers
+  app.get<{ Params: { name: string }; Querystring: { e?: string; sig?: string } }>(
+    `${PAID_MEDIA}:name`,
+    {
+      schema: {
+        params: nameParam,
+        querystring: {
+          type: 'object',
+          properties: { e: { type: 'string', maxLength: 16 }, sig: { type: 'string', maxLength: 64 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { name } = request.params;
+      const { e, sig } = request.query;
+      const svg = linkValid(ctx.config.linkKey, `${PAID_MEDIA}${name}`, e, sig, ctx.now())
+        ? paidMediaPicture(name)
+        : null;
+      if (!svg) return reply.code(404).send(NO_PICTURE);
+      return reply
+        .type('image/svg+xml; charset=utf-8')
+        .header('cache-control', 'private, max-age=3600')
         .send(svg);
     },
   );

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { originOf, type AppContext } from '../context.js';
 import type { ArticleRow } from '../db/schema.js';
+import { linkValid } from '../content/links.js';
 import { sanitizeBody } from '../content/sanitize.js';
 
 function esc(text: string): string {
@@ -101,15 +102,23 @@ export function pageRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   // Target of the demo candy articles' claim link.
-  app.get<{ Querystring: { articleId?: string } }>(
+  app.get<{ Querystring: { articleId?: string; e?: string; sig?: string } }>(
     '/telvaro/candy.html',
     {
       schema: {
-        querystring: { type: 'object', properties: { articleId: { type: 'string', maxLength: 32 } } },
+        querystring: {
+          type: 'object',
+          properties: {
+            articleId: { type: 'string', maxLength: 32 },
+            e: { type: 'string', maxLength: 16 },
+            sig: { type: 'string', maxLength: 64 },
+          },
+        },
       },
     },
     async (request, reply) => {
-      const id = articleIdOf(request.query.articleId);
+      const { articleId: raw, e, sig } = request.query;
+      const id = articleIdOf(raw);
       const row =
         id !== undefined
           ? await db
@@ -119,9 +128,13 @@ export function pageRoutes(app: FastifyInstance, ctx: AppContext): void {
               .executeTakeFirst()
           : undefined;
       reply.type('text/html; charset=utf-8');
-      if (!row || row.article_type !== 4) return reply.code(404).send(notFoundPage());
-      // the page is public: a subscriber article's title stays with the subscribers
-      const title = row.in_headlines === 1 ? `<p>${esc(row.title)}</p>` : '';
+      // a subscriber-only article's page opens only through the signed link its covering readers get
+      const open =
+        row?.article_type === 4 &&
+        (row.in_headlines === 1 ||
+          linkValid(ctx.config.linkKey, `/telvaro/candy.html?articleId=${id}`, e, sig, ctx.now()));
+      if (!row || !open) return reply.code(404).send(notFoundPage());
+      const title = `<p>${esc(row.title)}</p>`;
       return reply.send(
         page(
           '领取糖果 - Telvaro',
