@@ -1,6 +1,7 @@
 declare module 'autocannon' {
   interface Stats {
     average: number;
+    p50: number;
     p99: number;
   }
   interface Result {
@@ -10,12 +11,19 @@ declare module 'autocannon' {
     timeouts: number;
     non2xx: number;
   }
+  interface Request {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+  }
   interface Options {
     url: string;
     connections?: number;
     duration?: number;
     pipelining?: number;
     workers?: number;
+    headers?: Record<string, string>;
+    requests?: Request[];
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

@@ -1,20 +1,33 @@
-// The servers under load for bench.ts, in their own process so the load generator does not share their thread.
+// The servers under load for bench.ts, in their own process so the load generator does not share
+// their thread: the app started as main.ts starts it (on BENCH_DATABASE), and a bare Fastify route
+// that answers a reply of any asked size.
+import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
-import { buildApp } from '../src/app.js';
-import { testConfig } from '../src/config.js';
-import { seedIfEmpty } from '../src/content/seed.js';
-import { openDatabase } from '../src/db/index.js';
+import { databaseSetting, testConfig } from '../src/config.js';
+import { prepareServer } from '../src/start.js';
+
+const started = performance.now();
+const { app } = await prepareServer(
+  testConfig({ database: databaseSetting(process.env.BENCH_DATABASE ?? ':memory:') }),
+);
+const appUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+const startupMs = performance.now() - started;
 
 const bare = Fastify();
-bare.get('/bare', async () => ({ success: true, msg: '', data: 'hello', code: 200 }));
+const replies = new Map<number, object>();
+bare.get<{ Params: { bytes: string } }>('/bare/:bytes', async (request) => {
+  const bytes = Math.min(Number(request.params.bytes) || 0, 1_000_000);
+  let body = replies.get(bytes);
+  if (!body) {
+    const empty = JSON.stringify({ success: true, msg: '', data: '', code: 200 }).length;
+    body = { success: true, msg: '', data: 'x'.repeat(Math.max(0, bytes - empty)), code: 200 };
+    replies.set(bytes, body);
+  }
+  return body;
+});
 const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
 
-const db = await openDatabase(':memory:');
-await seedIfEmpty(db);
-const { app } = await buildApp({ config: testConfig(), db });
-const appUrl = await app.listen({ host: '127.0.0.1', port: 0 });
-
-process.stdout.write(`${JSON.stringify({ bareUrl, appUrl })}\n`);
+process.stdout.write(`${JSON.stringify({ bareUrl, appUrl, startupMs })}\n`);
 // ends with its parent
 process.stdin.resume();
 process.stdin.on('end', () => process.exit(0));

@@ -1,75 +1,334 @@
-// Load benchmark on loopback: the headline endpoint against a bare Fastify route, each for a bounded time.
-import { spawn } from 'node:child_process';
+// Load benchmark on loopback, on the large database that `npm run db:fill` writes: every read endpoint
+// beside a bare Fastify route of the same reply size, single statements, start-up, and a stall test.
+// Bounded in time: BENCH_SECONDS per round (default 3), BENCH_ROUNDS alternating rounds (default 3).
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
+import SQLite from 'better-sqlite3';
+import { serverRoot } from '../src/config.js';
+import { openDatabase, type Db } from '../src/db/index.js';
+import { articleById } from '../src/data/articles.js';
+import { favouritePage } from '../src/data/favourites.js';
+import { weekFlashPage } from '../src/data/flashes.js';
+import { headlinePage } from '../src/data/headlines.js';
+import { activeProjectTypes, subscriptionFeedPage } from '../src/data/subscriptions.js';
+import { searchHeadlineTitles } from '../src/data/title-search.js';
+import { sha256 } from '../src/security.js';
+import { fillToken, random } from './fill-database.js';
 
 const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 3), 1), 30);
 const rounds = Math.min(Math.max(Number(process.env.BENCH_ROUNDS ?? 3), 1), 9);
+const database = path.resolve(process.env.BENCH_DATABASE ?? path.join(serverRoot, 'data', 'large.db'));
 // several load threads: one autocannon thread parses slower than the server answers the larger pages
 const workers = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
-const connections = 10 * workers;
+const connections = 50;
+const WEEK = 7 * 24 * 3600_000;
+const NO_MATCH = '没有这样的标题';
+
+// the same cursors in every run
+const rand = random(13);
+const between = (low: number, high: number) => low + Math.floor(rand() * Math.max(1, high - low));
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const percentile = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]!;
+
+interface Target {
+  name: string;
+  paths: string[];
+  token?: string;
+}
 
 interface Sample {
   rps: number[];
+  p50: number[];
   p99: number[];
 }
 
-async function run(url: string, into: Sample) {
-  const r = await autocannon({ url, connections, workers, duration: seconds });
+async function load(
+  base: string,
+  target: { paths: string[]; token?: string },
+  duration: number,
+  conns = connections,
+) {
+  const headers = target.token ? { 'TELVARO-TOKEN': target.token } : undefined;
+  const r = await autocannon({
+    url: base,
+    connections: conns,
+    workers: conns >= workers ? workers : undefined,
+    duration,
+    requests: target.paths.map((p) => ({ method: 'GET', path: p, headers })),
+  });
   if (r.errors || r.timeouts || r.non2xx) {
-    throw new Error(`${url}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx replies`);
+    throw new Error(
+      `${target.paths[0]}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx replies`,
+    );
   }
-  into.rps.push(r.requests.average);
-  into.p99.push(r.latency.p99);
+  return r;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-async function main() {
+function startTarget(
+  db: string,
+): Promise<{ child: ChildProcess; bareUrl: string; appUrl: string; startupMs: number; wallMs: number }> {
   const here = path.dirname(new URL(import.meta.url).pathname);
+  const spawned = performance.now();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'bench-target.ts')], {
     stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, BENCH_DATABASE: db },
   });
-  const killTimer = setTimeout(() => child.kill(), (seconds * rounds * 2 + 30) * 1000);
+  return new Promise((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', (line) =>
+      resolve({ child, ...JSON.parse(line), wallMs: performance.now() - spawned }),
+    );
+    child.once('exit', (code) => reject(new Error(`benchmark target exited with ${code}`)));
+  });
+}
+
+function stopTarget(child: ChildProcess) {
+  child.stdin!.end();
+  child.kill();
+}
+
+/** Median and worst time of one data-module call over many calls, in ms. */
+async function timeStatement(name: string, call: () => Promise<unknown>, times = 300) {
+  for (let i = 0; i < 20; i++) await call();
+  const took: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const t = performance.now();
+    await call();
+    took.push(performance.now() - t);
+  }
+  const worst = percentile(took, 0.99);
+  console.log(
+    `${name.padEnd(44)} p50 ${median(took).toFixed(3)} ms   p99 ${worst.toFixed(3)} ms   max ${Math.max(...took).toFixed(3)} ms`,
+  );
+  return worst;
+}
+
+async function statements(db: Db, ids: Ids) {
+  const now = Date.now();
+  const since = now - WEEK;
+  const heavyUser = ids.heavyUser;
+  console.log('single statements (data-module calls in this process; p99 must stay under 2 ms)');
+  const worst = [
+    await timeStatement('headline page, random cursor', () =>
+      headlinePage(db, between(ids.headlines.low, ids.headlines.high), 10),
+    ),
+    await timeStatement('flash page, first', () => weekFlashPage(db, since, 0, 10)),
+    await timeStatement('flash page, random cursor in the week', () =>
+      weekFlashPage(db, since, between(ids.weekStart, ids.flashHigh), 10),
+    ),
+    await timeStatement("flash page, past the week's end", () =>
+      weekFlashPage(db, since, between(1, ids.weekStart), 10),
+    ),
+    await timeStatement('search "比特币"', () => searchHeadlineTitles(db, '比特币', 20)),
+    await timeStatement('search, no match', () => searchHeadlineTitles(db, NO_MATCH, 20)),
+    await timeStatement('search, short text "币"', () => searchHeadlineTitles(db, '币', 20)),
+    await timeStatement('favourites page, 5,000 favourites', () => favouritePage(db, heavyUser, 0, 10)),
+    await timeStatement('favourites page, 5,000 favourites, deep cursor', () =>
+      favouritePage(db, heavyUser, ids.heavyLow + 100, 10),
+    ),
+    await timeStatement('subscription feed page', async () => {
+      const types = await activeProjectTypes(db, ids.subscriber, now);
+      return subscriptionFeedPage(db, ids.subscriber, types, 0, 10);
+    }),
+    await timeStatement('one article by id', () => articleById(db, between(1, ids.flashHigh))),
+  ];
+  console.log('');
+  return Math.max(...worst);
+}
+
+interface Ids {
+  headlines: { low: number; high: number };
+  weekStart: number;
+  flashHigh: number;
+  heavyUser: number;
+  heavyLow: number;
+  subscriber: number;
+}
+
+function lookUpIds(file: string): Ids {
+  const raw = new SQLite(file, { readonly: true });
+  const one = (sql: string, ...params: unknown[]) =>
+    Object.values(raw.prepare(sql).get(...params) as object)[0] as number;
+  const since = Date.now() - WEEK;
+  const userOf = (token: string) => one('select user_id from sessions where token_hash = ?', sha256(token));
+  const ids: Ids = {
+    headlines: {
+      low: one("select min(id) from articles where kind = 'article' and in_headlines = 1"),
+      high: one("select max(id) from articles where kind = 'article' and in_headlines = 1"),
+    },
+    weekStart: one(
+      "select id from articles where kind = 'flash' and create_date >= ? order by create_date limit 1",
+      since,
+    ),
+    flashHigh: one("select max(id) from articles where kind = 'flash'"),
+    heavyUser: userOf(fillToken(0)),
+    heavyLow: 0,
+    subscriber: userOf(fillToken(1)),
+  };
+  ids.heavyLow = one('select min(article_id) from favourites where user_id = ?', ids.heavyUser);
+  raw.close();
+  return ids;
+}
+
+async function main() {
+  if (!fs.existsSync(database)) {
+    console.error(`${database} does not exist: run npm run db:fill first (or set BENCH_DATABASE)`);
+    process.exit(1);
+  }
+  const ids = lookUpIds(database);
+  if (!ids.weekStart) throw new Error('the database has no flashes of this week: fill it anew');
+
+  // start-up: a demo database (seeded by a first start) against the large one
+  const demoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'telvaro-bench-'));
+  const demo = path.join(demoDir, 'demo.db');
+  stopTarget((await startTarget(demo)).child);
+  const demoStart = await startTarget(demo);
+  stopTarget(demoStart.child);
+  const target = await startTarget(database);
+  const killTimer = setTimeout(() => target.child.kill(), 20 * 60_000);
   try {
-    const line = await new Promise<string>((resolve, reject) => {
-      createInterface({ input: child.stdout! }).once('line', resolve);
-      child.once('exit', (code) => reject(new Error(`benchmark target exited with ${code}`)));
-    });
-    const { bareUrl, appUrl } = JSON.parse(line) as { bareUrl: string; appUrl: string };
+    console.log('start-up, database open and migrated, demo content checked, app built and listening:');
+    console.log(
+      `  demo database   ${demoStart.startupMs.toFixed(0)} ms   (process start to ready ${demoStart.wallMs.toFixed(0)} ms)`,
+    );
+    console.log(
+      `  large database  ${target.startupMs.toFixed(0)} ms   (process start to ready ${target.wallMs.toFixed(0)} ms)\n`,
+    );
+
+    const db = await openDatabase(database);
+    const worstStatement = await statements(db, ids);
+    await db.destroy();
+
+    const cursors = (low: number, high: number) => Array.from({ length: 500 }, () => between(low, high));
+    const heavy = fillToken(0);
+    const targets: Target[] = [
+      { name: 'headlines, first page (cached)', paths: ['/telvaro/queryHeadLineInformation?articleId=0'] },
+      {
+        name: 'headlines, random cursor',
+        paths: cursors(ids.headlines.low + 50, ids.headlines.high).map(
+          (c) => `/telvaro/queryHeadLineInformation?articleId=${c}`,
+        ),
+      },
+      { name: 'flashes, first page (cached)', paths: ['/telvaro/queryAWeekInformation?articleId=0'] },
+      {
+        name: 'flashes, random cursor in the week',
+        paths: cursors(ids.weekStart + 20, ids.flashHigh).map(
+          (c) => `/telvaro/queryAWeekInformation?articleId=${c}`,
+        ),
+      },
+      {
+        name: "flashes, past the week's end",
+        paths: cursors(1, ids.weekStart).map((c) => `/telvaro/queryAWeekInformation?articleId=${c}`),
+      },
+      {
+        name: 'search "比特币"',
+        paths: [`/telvaro/searchContentByTitle?title=${encodeURIComponent('比特币')}`],
+      },
+      {
+        name: 'search, no match',
+        paths: [`/telvaro/searchContentByTitle?title=${encodeURIComponent(NO_MATCH)}`],
+      },
+      {
+        name: 'search, short text "币"',
+        paths: [`/telvaro/searchContentByTitle?title=${encodeURIComponent('币')}`],
+      },
+      {
+        name: 'favourites, a user with 5,000',
+        paths: ['/telvaro/queryCollectInformationAll?articleId=0'],
+        token: heavy,
+      },
+      {
+        name: 'favourites, 5,000, random cursor',
+        paths: cursors(ids.heavyLow + 100, ids.headlines.high).map(
+          (c) => `/telvaro/queryCollectInformationAll?articleId=${c}`,
+        ),
+        token: heavy,
+      },
+      {
+        name: 'subscription feed',
+        paths: ['/telvaro/querySubscriptionInformation?articleId=0'],
+        token: fillToken(1),
+      },
+      { name: 'directory (cached)', paths: ['/telvaro/queryNavigationInfo'] },
+    ];
 
     console.log(
-      `autocannon, ${workers} threads, ${connections} connections, ${rounds} alternating rounds of ${seconds} s each, loopback\n`,
+      `autocannon, ${workers} threads, ${connections} connections, ${rounds} alternating rounds of ${seconds} s each, loopback; medians`,
     );
-    const bareTarget = `${bareUrl}/bare`;
-    const headTarget = `${appUrl}/telvaro/queryHeadLineInformation?articleId=0`;
-    // warm-up, then alternate so that drifting machine load hits both alike
-    await autocannon({ url: bareTarget, connections, workers, duration: 1 });
-    await autocannon({ url: headTarget, connections, workers, duration: 1 });
-    const bare: Sample = { rps: [], p99: [] };
-    const head: Sample = { rps: [], p99: [] };
-    for (let i = 0; i < rounds; i++) {
-      await run(bareTarget, bare);
-      await run(headTarget, head);
-    }
-    const b = median(bare.rps);
-    const h = median(head.rps);
-    const ratio = h / b;
-    const row = (name: string, rps: number, p99: number) =>
-      console.log(`${name.padEnd(28)} ${rps.toFixed(0).padStart(8)} req/s   p99 ${p99} ms`);
-    row('bare Fastify route', b, median(bare.p99));
-    row('queryHeadLineInformation', h, median(head.p99));
-    console.log(`\nthroughput ratio (headlines / bare): ${ratio.toFixed(2)} (median of ${rounds} rounds)`);
     console.log(
-      ratio >= 0.5 ? 'OK: at least half of the bare route' : 'BELOW TARGET: less than half of the bare route',
+      `${'endpoint'.padEnd(36)} ${'bytes'.padStart(6)} ${'rps'.padStart(7)} ${'p50'.padStart(5)} ${'p99'.padStart(5)}   ${'bare rps'.padStart(8)} ${'p50'.padStart(4)} ${'p99'.padStart(4)}   ratio`,
     );
-    process.exitCode = ratio >= 0.5 ? 0 : 1;
+    let failures = 0;
+    const results: { name: string; p50: number; target: Target }[] = [];
+    // BENCH_ONLY=text: only the rows whose name holds the text (and the stall test on them)
+    const only = process.env.BENCH_ONLY;
+    for (const t of targets.filter((x, i) => i === 0 || !only || x.name.includes(only))) {
+      const sizes = await Promise.all(
+        t.paths.slice(0, 20).map(async (p) => {
+          const res = await fetch(target.appUrl + p, {
+            headers: t.token ? { 'TELVARO-TOKEN': t.token } : {},
+          });
+          return (await res.arrayBuffer()).byteLength;
+        }),
+      );
+      const bytes = median(sizes);
+      const bare = { paths: [`/bare/${bytes}`] };
+      await load(target.bareUrl, bare, 1);
+      await load(target.appUrl, t, 1);
+      const b: Sample = { rps: [], p50: [], p99: [] };
+      const a: Sample = { rps: [], p50: [], p99: [] };
+      for (let i = 0; i < rounds; i++) {
+        for (const [base, spec, into] of [
+          [target.bareUrl, bare, b],
+          [target.appUrl, t, a],
+        ] as const) {
+          const r = await load(base, spec, seconds);
+          into.rps.push(r.requests.average);
+          into.p50.push(r.latency.p50);
+          into.p99.push(r.latency.p99);
+        }
+      }
+      const ratio = median(a.rps) / median(b.rps);
+      if (ratio < 0.5) failures++;
+      results.push({ name: t.name, p50: median(a.p50), target: t });
+      console.log(
+        `${t.name.padEnd(36)} ${String(bytes).padStart(6)} ${median(a.rps).toFixed(0).padStart(7)} ${String(median(a.p50)).padStart(5)} ${String(median(a.p99)).padStart(5)}   ${median(b.rps).toFixed(0).padStart(8)} ${String(median(b.p50)).padStart(4)} ${String(median(b.p99)).padStart(4)}   ${ratio.toFixed(2)}${ratio < 0.5 ? '  BELOW 0.5' : ''}`,
+      );
+    }
+
+    // the stall test: headline load alone, then with one more connection repeating the slowest endpoint
+    const slowest = results.filter((r) => r.name !== targets[0]!.name).sort((x, y) => y.p50 - x.p50)[0]!;
+    const headline = targets[0]!;
+    const quiet: number[] = [];
+    const stalled: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      quiet.push((await load(target.appUrl, headline, seconds)).latency.p99);
+      const [withSlow] = await Promise.all([
+        load(target.appUrl, headline, seconds),
+        load(target.appUrl, slowest.target, seconds, 1),
+      ]);
+      stalled.push(withSlow.latency.p99);
+    }
+    const stallRatio = median(stalled) / Math.max(1, median(quiet));
+    console.log(
+      `\nstall test: headline p99 ${median(quiet)} ms alone, ${median(stalled)} ms beside one connection repeating "${slowest.name}": ${stallRatio.toFixed(2)}x${stallRatio > 2 ? '  ABOVE 2x' : ''}`,
+    );
+    const ok =
+      failures === 0 &&
+      stallRatio <= 2 &&
+      worstStatement <= 2 &&
+      target.startupMs <= demoStart.startupMs * 1.5 + 50;
+    console.log(ok ? 'OK: every target met' : 'BELOW TARGET: see the rows marked above');
+    process.exitCode = ok ? 0 : 1;
   } finally {
     clearTimeout(killTimer);
-    child.stdin!.end();
-    child.kill();
+    stopTarget(target.child);
+    fs.rmSync(demoDir, { recursive: true, force: true });
   }
 }
 

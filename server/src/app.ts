@@ -22,6 +22,8 @@ import { pageRoutes } from './routes/pages.js';
 import { alipayNoticeRoute, devRoutes } from './routes/payment.js';
 import { subscriptionRoutes } from './routes/subscriptions.js';
 import { scryptHasher, type PasswordHasher } from './security.js';
+import { forgetArticles } from './data/article-rows.js';
+import { ReplyCache } from './reply-cache.js';
 import { securityHeaders } from './security-headers.js';
 
 export interface BuildOptions {
@@ -54,7 +56,10 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     now: options.now ?? Date.now,
     readerCaches: [],
     origin: config.publicOrigin ?? listeningOrigin(config.host, config.port),
+    replies: new ReplyCache(),
   };
+  // the desk clears these after every change readers see
+  ctx.readerCaches.push(ctx.replies, { clear: () => forgetArticles(db) });
 
   const app = Fastify({
     logger: options.logger ?? false,

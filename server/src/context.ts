@@ -5,6 +5,8 @@ import type { Db } from './db/index.js';
 import type { ArticleRow, UserRow } from './db/schema.js';
 import type { Providers } from './providers/index.js';
 import { PAID_MEDIA, signedLink } from './content/links.js';
+import { userBySession } from './data/accounts.js';
+import type { ReplyCache } from './reply-cache.js';
 import { sha256 } from './security.js';
 
 export interface AppContext {
@@ -16,6 +18,8 @@ export interface AppContext {
   readerCaches: { clear(): void }[];
   /** scheme://host[:port] before the paths the server writes (never taken from a request) */
   origin: string;
+  /** encoded replies of the cheap shared reads; writers invalidate their area */
+  replies: ReplyCache;
 }
 
 /** The JSON object of every reply but the directory's. */
@@ -43,14 +47,7 @@ export async function currentUser(ctx: AppContext, request: FastifyRequest): Pro
   const header = request.headers['telvaro-token'];
   const token = Array.isArray(header) ? header[0] : header;
   if (!token || token.length > 256) return null;
-  const row = await ctx.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .where('sessions.token_hash', '=', sha256(token))
-    .where('sessions.expires_at', '>', ctx.now())
-    .executeTakeFirst();
-  return row ?? null;
+  return (await userBySession(ctx.db, sha256(token), ctx.now())) ?? null;
 }
 
 /** Runs `handler` with the signed-in user, or answers the not-signed-in envelope. */

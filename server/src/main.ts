@@ -1,11 +1,10 @@
-import { buildApp } from './app.js';
 import { ConfigError, describeDatabase, listeningOrigin, loadConfig } from './config.js';
-import { respreadDemoFlashes, seedIfEmpty } from './content/seed.js';
+import { respreadDemoFlashes } from './content/seed.js';
 import { DEMO_ACCOUNT } from './content/demo.js';
-import { openDatabase } from './db/index.js';
-import { DEMO_EDITOR, seedDemoEditor } from './desk/seed.js';
+import { DEMO_EDITOR } from './desk/seed.js';
 import { loggerOptions } from './logging.js';
 import { stopServer } from './shutdown.js';
+import { prepareServer } from './start.js';
 
 async function main(): Promise<void> {
   let config;
@@ -19,16 +18,10 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  const db = await openDatabase(config.database);
-  const seeded = await seedIfEmpty(db, Date.now(), { demoAccount: config.mode === 'development' });
-  if (!seeded) await respreadDemoFlashes(db);
-  // a known password has no place on a production server
-  if (config.mode === 'development') await seedDemoEditor(db);
+  const { app, db, seeded } = await prepareServer(config, loggerOptions(process.env.LOG_LEVEL ?? 'info'));
   // the demo flashes stay within "this week" while the server runs for days
   const respread = setInterval(() => void respreadDemoFlashes(db).catch(() => undefined), 6 * 3600_000);
   respread.unref();
-
-  const { app } = await buildApp({ config, db, logger: loggerOptions(process.env.LOG_LEVEL ?? 'info') });
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {

@@ -2,7 +2,7 @@ import type { Article } from '@telvaro/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signedLink } from '../src/content/links.js';
 import { respreadDemoFlashes, seedIfEmpty } from '../src/content/seed.js';
-import { failsOnPostgres, openTestDatabase } from './test-database.js';
+import { openTestDatabase } from './test-database.js';
 import { login, register, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -101,6 +101,34 @@ describe('flashes of the week', () => {
     // newest id is the newest flash, so id paging and time order agree
     const dates = rows.map((r) => r.create_date);
     expect([...dates].sort((a, b) => b - a)).toEqual(dates);
+
+    // once a real flash follows them, the demo flashes keep their dates and age out
+    await db
+      .insertInto('articles')
+      .values({
+        kind: 'flash',
+        article_type: 2,
+        title: '真实快讯',
+        content: '正文',
+        article_resource: '编辑部',
+        create_date: later,
+        images: '[]',
+        candies_package_url: null,
+        in_headlines: 0,
+        channel_id: null,
+        demo: 0,
+      })
+      .execute();
+    const evenLater = later + 3 * 24 * 3600_000;
+    await respreadDemoFlashes(db, evenLater);
+    const kept = await db
+      .selectFrom('articles')
+      .select(['id', 'create_date'])
+      .where('demo', '=', 1)
+      .where('kind', '=', 'flash')
+      .orderBy('id', 'desc')
+      .execute();
+    expect(kept).toEqual(rows);
     await database.close();
   });
 });
@@ -172,13 +200,11 @@ describe('search', () => {
     for (const a of res.body.data) expect(a.title).toContain('算力');
   });
 
-  failsOnPostgres('the title search is built for it (pg_trgm, ILIKE)')(
-    'matches the Latin letters of a title in either case',
-    async () => {
-      for (const text of ['NFT', 'nft', 'Nft']) {
-        const titles = (await search(text)).body.data.map((a: Article) => a.title);
-        expect(titles, text).toEqual(['NFT 市场回暖：实用型 NFT 成为新的增长点']);
-      }
+  it.each(['NFT', 'nft', 'Nft', 'nF'])(
+    'matches the Latin letters of a title in either case (%s)',
+    async (text) => {
+      const titles = (await search(text)).body.data.map((a: Article) => a.title);
+      expect(titles).toEqual(['NFT 市场回暖：实用型 NFT 成为新的增长点']);
     },
   );
 

@@ -67,7 +67,9 @@ describe('db:copy', () => {
     );
     await pg.destroy();
 
-    const { tables } = await copySqliteToPostgres(file, target.url);
+    const { tables, leftOut } = await copySqliteToPostgres(file, target.url);
+    // SQLite's own title index (an FTS5 table and its shadow tables) is derived, not copied
+    expect(leftOut.every((name) => name.startsWith('headline_titles'))).toBe(true);
 
     const source = await openDatabase(file);
     const copy = await openDatabase(target.url);
@@ -76,7 +78,7 @@ describe('db:copy', () => {
         await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(source)
       ).rows
         .map((r) => r.name)
-        .filter((n) => !n.startsWith('sqlite_') && !n.startsWith('kysely_'));
+        .filter((n) => !n.startsWith('sqlite_') && !n.startsWith('kysely_') && !leftOut.includes(n));
       expect(tables.map((t) => t.name).sort()).toEqual(sqliteTables.sort());
       for (const { name, rows } of tables) {
         const expected = await rowsOf(source, name);

@@ -175,6 +175,8 @@ describe('the compiled server', () => {
         TELVARO_MODE: 'production',
         HOST: '127.0.0.1',
         PORT: '0',
+        PUBLIC_ORIGIN: 'https://news.example.test',
+        LINK_SIGNING_KEY: 'l'.repeat(32),
         DATABASE: database,
         LOG_LEVEL: 'info',
         SMS_PROVIDER: 'webhook',

@@ -1,3 +1,4 @@
+import { forgetArticles } from '../data/article-rows.js';
 import type { Db } from '../db/index.js';
 import type { NewArticle } from '../db/schema.js';
 import { hashPassword } from '../security.js';
@@ -181,9 +182,18 @@ export async function seedIfEmpty(
 
 /**
  * Keeps the demo flashes inside the last seven days: the newest a few minutes old, then several a day,
- * spread over the hours, in id order.
+ * spread over the hours, in id order, so a higher id stays a newer flash. Only while the demo flashes
+ * are all there is: once real flashes follow them, the demo ones keep their dates and age out.
  */
 export async function respreadDemoFlashes(db: Db, now = Date.now()): Promise<void> {
+  const newest = await db
+    .selectFrom('articles')
+    .select('demo')
+    .where('kind', '=', 'flash')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (newest?.demo !== 1) return;
   const flashes = await db
     .selectFrom('articles')
     .select('id')
@@ -191,7 +201,6 @@ export async function respreadDemoFlashes(db: Db, now = Date.now()): Promise<voi
     .where('demo', '=', 1)
     .orderBy('id', 'desc')
     .execute();
-  if (flashes.length === 0) return;
   const perDay = Math.max(1, Math.ceil(flashes.length / 7));
   const step = DAY / perDay;
   await db.transaction().execute(async (trx) => {
@@ -205,4 +214,5 @@ export async function respreadDemoFlashes(db: Db, now = Date.now()): Promise<voi
         .execute();
     }
   });
+  forgetArticles(db);
 }

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type LogConfig } from 'kysely';
 import pg from 'pg';
 import { databaseSetting, type DatabaseSetting } from '../config.js';
 import type { Database } from './schema.js';
 import { migrate, type Engine } from './migrations.js';
+import { reusingStatements } from './statements.js';
 
 export type Db = Kysely<Database>;
 export type { Engine };
@@ -14,8 +15,11 @@ export type { Engine };
  * Opens the database and brings its schema up to date: a SQLite file (created when needed) or a
  * PostgreSQL server through a pool. A text is read as the DATABASE setting is.
  */
-export async function openDatabase(target: DatabaseSetting | string): Promise<Db> {
-  const db = connectDatabase(target);
+export async function openDatabase(
+  target: DatabaseSetting | string,
+  options: DatabaseOptions = {},
+): Promise<Db> {
+  const db = connectDatabase(target, options);
   try {
     await migrate(db, engineOf(db));
   } catch (err) {
@@ -26,9 +30,16 @@ export async function openDatabase(target: DatabaseSetting | string): Promise<Db
 }
 
 /** The database as it is, schema untouched. */
-export function connectDatabase(target: DatabaseSetting | string): Db {
+export function connectDatabase(target: DatabaseSetting | string, options: DatabaseOptions = {}): Db {
   const setting = typeof target === 'string' ? databaseSetting(target) : target;
-  return setting.engine === 'sqlite' ? openSqlite(setting.file) : openPostgres(setting.url, setting.poolSize);
+  return setting.engine === 'sqlite'
+    ? openSqlite(setting.file, options)
+    : openPostgres(setting.url, setting.poolSize, options);
+}
+
+export interface DatabaseOptions {
+  /** Kysely's query log (the query-plan test reads the statements through it) */
+  log?: LogConfig;
 }
 
 /** Which engine a database runs on, for the few statements the engines spell differently. */
@@ -37,13 +48,13 @@ export function engineOf(db: Kysely<any>): Engine {
   return db.getExecutor().adapter instanceof SqliteAdapter ? 'sqlite' : 'postgres';
 }
 
-function openSqlite(file: string): Db {
+function openSqlite(file: string, { log }: DatabaseOptions): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }), log });
 }
 
 // Replies must read the same on both engines: SQLite hands BIGINT times and NUMERIC prices over as
@@ -57,7 +68,7 @@ const types = {
   }) as typeof pg.types.getTypeParser,
 };
 
-function openPostgres(url: string, poolSize: number): Db {
+function openPostgres(url: string, poolSize: number, { log }: DatabaseOptions): Db {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -70,5 +81,5 @@ function openPostgres(url: string, poolSize: number): Db {
   // an idle connection that the server drops (restart, failover) must not end the process;
   // the pool replaces it on the next checkout
   pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
 }

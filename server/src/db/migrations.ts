@@ -476,6 +476,71 @@ const paidPictures: Migration = {
   },
 };
 
+// Indexes that match each query's filter and order, so a request touches a bounded number of rows.
+function boundedQueries(dialect: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      const index = (name: string, table: string, columns: string[]) =>
+        db.schema.createIndex(name).on(table).columns(columns).execute();
+      await index('articles_headlines', 'articles', ['kind', 'in_headlines', 'id']);
+      // the flash week's first id is found by date
+      await index('articles_kind_date', 'articles', ['kind', 'create_date']);
+      // deleting an article removes its favourites through the foreign key
+      await index('favourites_article', 'favourites', ['article_id']);
+      // a user's newest devices, in the order the per-user cap keeps them
+      await index('devices_user_newest', 'devices', ['user_id', 'updated_at desc', 'registration_id']);
+      if (dialect === 'sqlite') await sqliteTitleIndex(db);
+      else await postgresTitleIndex(db);
+    },
+    async down(db: AnyDb) {
+      if (dialect === 'sqlite') {
+        for (const t of ['insert', 'delete', 'update'])
+          await sql.raw(`drop trigger headline_titles_${t}`).execute(db);
+        await sql`drop table headline_titles`.execute(db);
+      } else {
+        await db.schema.dropIndex('articles_headline_titles').execute();
+      }
+      for (const name of [
+        'articles_headlines',
+        'articles_kind_date',
+        'favourites_article',
+        'devices_user_newest',
+      ]) {
+        await db.schema.dropIndex(name).execute();
+      }
+    },
+  };
+}
+
+/** A trigram index of the public headlines' titles, kept current by triggers. */
+async function sqliteTitleIndex(db: AnyDb): Promise<void> {
+  const headline = (row: 'new' | 'old') => `${row}.kind = 'article' and ${row}.in_headlines = 1`;
+  for (const statement of [
+    `create virtual table headline_titles using fts5(title, tokenize = 'trigram')`,
+    `insert into headline_titles (rowid, title)
+       select id, title from articles where kind = 'article' and in_headlines = 1`,
+    `create trigger headline_titles_insert after insert on articles when ${headline('new')} begin
+       insert into headline_titles (rowid, title) values (new.id, new.title);
+     end`,
+    `create trigger headline_titles_delete after delete on articles when ${headline('old')} begin
+       delete from headline_titles where rowid = old.id;
+     end`,
+    `create trigger headline_titles_update after update of title, kind, in_headlines on articles begin
+       delete from headline_titles where rowid = old.id;
+       insert into headline_titles (rowid, title) select new.id, new.title where ${headline('new')};
+     end`,
+  ]) {
+    await sql.raw(statement).execute(db);
+  }
+}
+
+/** A trigram index of the public headlines' titles, which ILIKE '%text%' uses. */
+async function postgresTitleIndex(db: AnyDb): Promise<void> {
+  await sql`create extension if not exists pg_trgm`.execute(db);
+  await sql`create index articles_headline_titles on articles using gin (title gin_trgm_ops)
+    where kind = 'article' and in_headlines = 1`.execute(db);
+}
+
 export class InlineMigrations implements MigrationProvider {
   constructor(private readonly dialect: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -484,6 +549,7 @@ export class InlineMigrations implements MigrationProvider {
       '2026_02_attempt_limits': attemptLimits(),
       '2026_05_desk': desk(this.dialect),
       '2026_06_paid_pictures': paidPictures,
+      '2026_06_bounded_queries': boundedQueries(this.dialect),
     };
   }
 }

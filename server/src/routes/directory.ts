@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { absolute, originOf, type AppContext } from '../context.js';
+import { absolute, type AppContext } from '../context.js';
+import { directory } from '../data/directory.js';
+import { CACHED } from '../reply-cache.js';
 import { PAID_MEDIA, linkValid } from '../content/links.js';
 import { mediaPicture, paidMediaPicture } from '../content/pictures.js';
 
@@ -13,27 +15,27 @@ export function directoryRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get(
     '/telvaro/queryNavigationInfo',
     { schema: { querystring: { type: 'object', additionalProperties: false } } },
-    async (request) => {
-      const origin = originOf(ctx, request);
-      const [groups, entries, links] = await Promise.all([
-        db.selectFrom('nav_groups').selectAll().orderBy('sort').orderBy('id').execute(),
-        db.selectFrom('nav_entries').selectAll().orderBy('sort').orderBy('id').execute(),
-        db.selectFrom('nav_links').selectAll().orderBy('sort').orderBy('id').execute(),
-      ]);
-      return groups.map((g) => {
-        const group: Record<string, unknown> = { name: g.name };
-        entries
-          .filter((e) => e.group_id === g.id)
-          .forEach((e, i) => {
-            group[String(i + 1)] = {
-              name: e.name,
-              list: links
-                .filter((l) => l.entry_id === e.id)
-                .map((l) => ({ url: l.url, imageUrl: absolute(origin, l.image), name: l.name })),
-            };
-          });
-        return group;
+    async (_request, reply) => {
+      const body = await ctx.replies.get(CACHED.directory, '', async () => {
+        const { groups, entries, links } = await directory(db);
+        return JSON.stringify(
+          groups.map((g) => {
+            const group: Record<string, unknown> = { name: g.name };
+            entries
+              .filter((e) => e.group_id === g.id)
+              .forEach((e, i) => {
+                group[String(i + 1)] = {
+                  name: e.name,
+                  list: links
+                    .filter((l) => l.entry_id === e.id)
+                    .map((l) => ({ url: l.url, imageUrl: absolute(ctx.origin, l.image), name: l.name })),
+                };
+              });
+            return group;
+          }),
+        );
       });
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 

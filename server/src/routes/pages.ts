@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { originOf, type AppContext } from '../context.js';
+import { subscriberOnly, type AppContext } from '../context.js';
+import { articleById } from '../data/articles.js';
 import type { ArticleRow } from '../db/schema.js';
 import { linkValid } from '../content/links.js';
 import { sanitizeBody } from '../content/sanitize.js';
@@ -81,9 +82,8 @@ export function pageRoutes(app: FastifyInstance, ctx: AppContext): void {
   async function publicArticle(raw: string | undefined) {
     const id = articleIdOf(raw);
     if (id === undefined) return undefined;
-    const row = await db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!row) return undefined;
-    return row.kind === 'flash' || row.in_headlines === 1 ? row : undefined;
+    const row = await articleById(db, id);
+    return row && !subscriberOnly(row) ? row : undefined;
   }
 
   app.get<{ Querystring: { articleId?: string } }>(
@@ -97,7 +97,7 @@ export function pageRoutes(app: FastifyInstance, ctx: AppContext): void {
       const row = await publicArticle(request.query.articleId);
       reply.type('text/html; charset=utf-8');
       if (!row) return reply.code(404).send(notFoundPage());
-      return reply.send(articlePage(row, originOf(ctx, request), ctx.config.shareTimeZone));
+      return reply.send(articlePage(row, ctx.origin, ctx.config.shareTimeZone));
     },
   );
 
@@ -119,14 +119,7 @@ export function pageRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const { articleId: raw, e, sig } = request.query;
       const id = articleIdOf(raw);
-      const row =
-        id !== undefined
-          ? await db
-              .selectFrom('articles')
-              .select(['title', 'article_type', 'in_headlines'])
-              .where('id', '=', id)
-              .executeTakeFirst()
-          : undefined;
+      const row = id !== undefined ? await articleById(db, id) : undefined;
       reply.type('text/html; charset=utf-8');
       // a subscriber-only article's page opens only through the signed link its covering readers get
       const open =

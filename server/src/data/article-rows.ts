@@ -1,0 +1,73 @@
+import type { Db } from '../db/index.js';
+import type { ArticleRow } from '../db/schema.js';
+
+// Article rows by id, kept briefly in memory. Turning a row's texts into values is most of what a
+// page of ten articles costs SQLite, so the list queries find ids only (from their covering
+// indexes) and take the rows from here. A row lives LIFETIME_MS at most, so a change made elsewhere
+// (another process) shows within that time; a writer in this process calls `forgetArticles`.
+
+export type ArticleWithType = ArticleRow & { project_type: number | null };
+
+const LIFETIME_MS = 10_000;
+const MAX_ROWS = 50_000;
+
+interface Kept {
+  at: number;
+  row: ArticleWithType;
+}
+
+const caches = new WeakMap<Db, Map<number, Kept>>();
+
+function cacheOf(db: Db): Map<number, Kept> {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = new Map();
+    caches.set(db, cache);
+  }
+  return cache;
+}
+
+/** The rows of `ids` that exist, in the order of `ids`, each with its channel's project type. */
+export async function articleRows(
+  db: Db,
+  ids: readonly number[],
+  now = Date.now(),
+): Promise<ArticleWithType[]> {
+  const cache = cacheOf(db);
+  const missing = ids.filter((id) => {
+    const kept = cache.get(id);
+    return !kept || now - kept.at >= LIFETIME_MS;
+  });
+  if (missing.length > 0) {
+    const rows = await db
+      .selectFrom('articles')
+      .leftJoin('channels', 'channels.id', 'articles.channel_id')
+      .selectAll('articles')
+      .select('channels.project_type')
+      .where('articles.id', 'in', missing)
+      .execute();
+    for (const id of missing) cache.delete(id);
+    // oldest first out: the map keeps insertion order
+    for (const row of rows) {
+      cache.set(row.id, { at: now, row });
+    }
+    for (const id of cache.keys()) {
+      if (cache.size <= MAX_ROWS) break;
+      cache.delete(id);
+    }
+  }
+  const found: ArticleWithType[] = [];
+  for (const id of ids) {
+    const kept = cache.get(id);
+    if (kept) found.push(kept.row);
+  }
+  return found;
+}
+
+/** Drops kept rows after a change: the given articles, or all of them. */
+export function forgetArticles(db: Db, ids?: readonly number[]): void {
+  const cache = caches.get(db);
+  if (!cache) return;
+  if (ids === undefined) cache.clear();
+  else for (const id of ids) cache.delete(id);
+}

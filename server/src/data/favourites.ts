@@ -1,0 +1,70 @@
+import type { Db } from '../db/index.js';
+import { preparedQuery } from '../db/prepared.js';
+import { articleRows, type ArticleWithType } from './article-rows.js';
+
+type Page = { userId: number; cursor: number; limit: number };
+
+const favouriteIds = (below: boolean) =>
+  preparedQuery<Page, { article_id: number }>((db, p) => {
+    let q = db.selectFrom('favourites').select('article_id').where('user_id', '=', p('userId'));
+    if (below) q = q.where('article_id', '<', p('cursor'));
+    return q.orderBy('article_id', 'desc').limit(p('limit'));
+  });
+const newest = favouriteIds(false);
+const below = favouriteIds(true);
+
+/**
+ * One page of a user's favourites below `cursor`, newest article first, with the project type of each
+ * article's channel. Ordered by the favourites' own key (user_id, article_id), so no sort is needed.
+ */
+export async function favouritePage(
+  db: Db,
+  userId: number,
+  cursor: number,
+  limit: number,
+): Promise<ArticleWithType[]> {
+  const ids = await (cursor > 0 ? below : newest)(db, { userId, cursor, limit });
+  return articleRows(
+    db,
+    ids.map((r) => r.article_id),
+  );
+}
+
+const favourite = preparedQuery<{ userId: number; articleId: number }, { article_id: number }>((db, p) =>
+  db
+    .selectFrom('favourites')
+    .select('article_id')
+    .where('user_id', '=', p('userId'))
+    .where('article_id', '=', p('articleId')),
+);
+
+export async function isFavourite(db: Db, userId: number, articleId: number): Promise<boolean> {
+  return (await favourite(db, { userId, articleId })).length > 0;
+}
+
+/**
+ * Removes the favourite when it exists, else adds it when `mayAdd`; in one transaction, so two quick
+ * taps cannot both insert.
+ */
+export function toggleFavourite(
+  db: Db,
+  userId: number,
+  articleId: number,
+  mayAdd: boolean,
+  now: number,
+): Promise<'added' | 'removed' | 'refused'> {
+  return db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom('favourites')
+      .where('user_id', '=', userId)
+      .where('article_id', '=', articleId)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) return 'removed';
+    if (!mayAdd) return 'refused';
+    await trx
+      .insertInto('favourites')
+      .values({ user_id: userId, article_id: articleId, created_at: now })
+      .execute();
+    return 'added';
+  });
+}

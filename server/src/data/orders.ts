@@ -1,0 +1,93 @@
+import type { Db } from '../db/index.js';
+import type { OrderTable } from '../db/schema.js';
+
+// Pre-orders, their payment, and the subscription a payment creates.
+
+const MONTH_MS = 30 * 24 * 3600_000;
+
+export const amountText = (price: number) => Number(price).toFixed(2);
+
+export function createOrder(db: Db, order: OrderTable): Promise<unknown> {
+  return db.insertInto('orders').values(order).execute();
+}
+
+/** A user's own order with its package name, as the payment needs it. */
+export function orderForPayment(db: Db, orderId: string, userId: number) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('packages', 'packages.id', 'orders.project_type')
+    .select([
+      'orders.id',
+      'orders.price',
+      'orders.status',
+      'orders.months',
+      'packages.name',
+      'packages.closed',
+    ])
+    .where('orders.id', '=', orderId)
+    .where('orders.user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export type PaidResult = 'paid' | 'already-paid' | 'unknown-order' | 'amount-mismatch';
+
+/**
+ * Marks an order paid and creates its subscription, once per order, in one transaction. A renewal
+ * starts when the running subscription of the same package ends. Answers the buyer and the package
+ * name when this call paid it.
+ */
+export function payOrder(
+  db: Db,
+  orderId: string,
+  totalAmount: string,
+  now: number,
+): Promise<Exclude<PaidResult, 'paid'> | { userId: number; name: string }> {
+  return db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+    if (!order) return 'unknown-order';
+    if (amountText(order.price) !== totalAmount) return 'amount-mismatch';
+    if (order.status === 'paid') return 'already-paid';
+    const pkg = await trx
+      .selectFrom('packages')
+      .select('name')
+      .where('id', '=', order.project_type)
+      .executeTakeFirstOrThrow();
+    const latest = await trx
+      .selectFrom('subscriptions')
+      .select((eb) => eb.fn.max('expires_at').as('until'))
+      .where('user_id', '=', order.user_id)
+      .where('project_type', '=', order.project_type)
+      .executeTakeFirst();
+    const startsAt = Math.max(now, Number(latest?.until ?? 0));
+    await trx
+      .updateTable('orders')
+      .set({ status: 'paid', paid_at: now })
+      .where('id', '=', order.id)
+      .execute();
+    await trx
+      .insertInto('subscriptions')
+      .values({
+        user_id: order.user_id,
+        project_type: order.project_type,
+        order_id: order.id,
+        package_name: pkg.name,
+        months: order.months,
+        price: order.price,
+        subscribed_at: now,
+        starts_at: startsAt,
+        expires_at: startsAt + order.months * MONTH_MS,
+      })
+      .execute();
+    return { userId: order.user_id, name: pkg.name };
+  });
+}
+
+/** The push registrations of a user's devices, through devices(user_id). */
+export async function registrationIdsOf(db: Db, userId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('devices')
+    .select('registration_id')
+    .where('user_id', '=', userId)
+    .execute();
+  return rows.map((r) => r.registration_id);
+}

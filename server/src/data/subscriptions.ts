@@ -1,0 +1,144 @@
+import type { Db } from '../db/index.js';
+import { preparedQuery } from '../db/prepared.js';
+import { articleRows, type ArticleWithType } from './article-rows.js';
+
+// Packages, prices, channels, the channels a user follows, and the user's subscriptions.
+
+const running = preparedQuery<{ userId: number; now: number }, { project_type: number }>((db, p) =>
+  db
+    .selectFrom('subscriptions')
+    .select('project_type')
+    .where('user_id', '=', p('userId'))
+    .where('starts_at', '<=', p('now'))
+    .where('expires_at', '>', p('now')),
+);
+
+/** Project types in which the user has a subscription running at `now`. */
+export async function activeProjectTypes(db: Db, userId: number, now: number): Promise<number[]> {
+  const rows = await running(db, { userId, now });
+  return [...new Set(rows.map((r) => r.project_type))];
+}
+
+type ChannelPage = { channelId: number; cursor: number; limit: number };
+
+const channelIds = (below: boolean) =>
+  preparedQuery<ChannelPage, { id: number }>((db, p) => {
+    let q = db
+      .selectFrom('articles')
+      .select('id')
+      .where('channel_id', '=', p('channelId'))
+      .where('kind', '=', 'article')
+      .where('article_type', 'in', [3, 4]);
+    if (below) q = q.where('id', '<', p('cursor'));
+    return q.orderBy('id', 'desc').limit(p('limit'));
+  });
+const channelNewest = channelIds(false);
+const channelBelow = channelIds(true);
+
+/**
+ * One page of the subscriber articles (types 3 and 4) of the followed channels in `types`, below
+ * `cursor`, newest first. Each channel's newest page comes through (channel_id, id); merging those few
+ * short lists gives the page without sorting every article of the channels.
+ */
+export async function subscriptionFeedPage(
+  db: Db,
+  userId: number,
+  types: number[],
+  cursor: number,
+  limit: number,
+): Promise<ArticleWithType[]> {
+  if (types.length === 0) return [];
+  const channels = await db
+    .selectFrom('followed_channels')
+    .innerJoin('channels', 'channels.id', 'followed_channels.channel_id')
+    .select(['channels.id', 'channels.project_type'])
+    .where('followed_channels.user_id', '=', userId)
+    .where('channels.project_type', 'in', types)
+    .execute();
+  const pages = await Promise.all(
+    channels.map((c) => (cursor > 0 ? channelBelow : channelNewest)(db, { channelId: c.id, cursor, limit })),
+  );
+  const ids = pages
+    .flat()
+    .map((r) => r.id)
+    .sort((a, b) => b - a)
+    .slice(0, limit);
+  return articleRows(db, ids);
+}
+
+export function packages(db: Db) {
+  return db.selectFrom('packages').selectAll().orderBy('sort').execute();
+}
+
+/** The price options of a package on sale (none for a closed one). */
+export function packagePrices(db: Db, projectType: number) {
+  return db
+    .selectFrom('package_prices')
+    .innerJoin('packages', 'packages.id', 'package_prices.project_type')
+    .selectAll('package_prices')
+    .where('package_prices.project_type', '=', projectType)
+    .where('packages.closed', '=', 0)
+    .orderBy('package_prices.months')
+    .execute();
+}
+
+/** One price option of a package, with whether the package is closed. */
+export function priceOption(db: Db, packagePriceId: number, projectType: number) {
+  return db
+    .selectFrom('package_prices')
+    .innerJoin('packages', 'packages.id', 'package_prices.project_type')
+    .selectAll('package_prices')
+    .select('packages.closed')
+    .where('package_prices.id', '=', packagePriceId)
+    .where('package_prices.project_type', '=', projectType)
+    .executeTakeFirst();
+}
+
+export function channelsOf(db: Db, projectType: number) {
+  return db
+    .selectFrom('channels')
+    .selectAll()
+    .where('project_type', '=', projectType)
+    .orderBy('sort')
+    .execute();
+}
+
+export async function followedChannelIds(db: Db, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('followed_channels')
+    .select('channel_id')
+    .where('user_id', '=', userId)
+    .orderBy('channel_id')
+    .execute();
+  return rows.map((r) => r.channel_id);
+}
+
+/** Follows the channels in `on` and stops following those in `off`, in one transaction. */
+export function setFollowedChannels(db: Db, userId: number, on: number[], off: number[]): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    if (off.length > 0) {
+      await trx
+        .deleteFrom('followed_channels')
+        .where('user_id', '=', userId)
+        .where('channel_id', 'in', off)
+        .execute();
+    }
+    for (const id of on) {
+      await trx
+        .insertInto('followed_channels')
+        .values({ user_id: userId, channel_id: id })
+        .onConflict((oc) => oc.columns(['user_id', 'channel_id']).doNothing())
+        .execute();
+    }
+  });
+}
+
+/** The user's subscriptions, newest first. */
+export function subscriptionRecord(db: Db, userId: number) {
+  return db
+    .selectFrom('subscriptions')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .execute();
+}
