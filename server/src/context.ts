@@ -62,14 +62,6 @@ export function withUser<Q>(
   };
 }
 
-/**
- * scheme://host[:port] for absolute URLs in replies: the public origin, or in development the
- * listening address. The request is not consulted: its Host header is the client's to choose.
- */
-export function originOf(ctx: AppContext, _request?: FastifyRequest): string {
-  return ctx.origin;
-}
-
 export function absolute(origin: string, url: string): string {
   return url.startsWith('/') ? origin + url : url;
 }

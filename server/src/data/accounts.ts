@@ -1,8 +1,9 @@
 import type { Db } from '../db/index.js';
 import { preparedQuery } from '../db/prepared.js';
-import type { UserRow } from '../db/schema.js';
+import { clearUses } from '../counters.js';
+import type { NewUser, UserRow } from '../db/schema.js';
 
-// Accounts: users and their sign-in sessions.
+// Accounts: users, their sign-in sessions and their SMS codes.
 
 const sessionUser = preparedQuery<{ tokenHash: string; now: number }, UserRow>((db, p) =>
   db
@@ -17,3 +18,138 @@ const sessionUser = preparedQuery<{ tokenHash: string; now: number }, UserRow>((
 export async function userBySession(db: Db, tokenHash: string, now: number): Promise<UserRow | undefined> {
   return (await sessionUser(db, { tokenHash, now }))[0];
 }
+
+/** A new session; the user's expired ones go at the same time. */
+export async function createSession(db: Db, userId: number, tokenHash: string, now: number, ttlMs: number) {
+  await db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: tokenHash, expires_at: now + ttlMs, created_at: now })
+    .execute();
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+}
+
+/** Adds a user unless the phone number is taken (one statement, so two registrations can't both win). */
+export async function createUser(db: Db, user: NewUser): Promise<boolean> {
+  const inserted = await db
+    .insertInto('users')
+    .values(user)
+    .onConflict((oc) => oc.column('phone_no').doNothing())
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** A new password signs out every device that knew the old one and clears the phone's lock-out. */
+export function replacePassword(
+  db: Db,
+  userId: number,
+  phoneNo: string,
+  passwordHash: string,
+): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await clearUses(trx, 'login', phoneNo);
+  });
+}
+
+/** The user of a WeChat account, added on first sign-in, with the name and picture WeChat gives now. */
+export async function wechatUser(
+  db: Db,
+  profile: { openid: string; nickname: string; headimgurl: string },
+  signature: string,
+  now: number,
+): Promise<UserRow> {
+  const values = { user_name: profile.nickname, headimgurl: profile.headimgurl };
+  await db
+    .insertInto('users')
+    .values({
+      phone_no: null,
+      wechat_openid: profile.openid,
+      signature,
+      password_hash: null,
+      created_at: now,
+      ...values,
+    })
+    .onConflict((oc) => oc.column('wechat_openid').doUpdateSet(values))
+    .execute();
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('wechat_openid', '=', profile.openid)
+    .executeTakeFirstOrThrow();
+}
+
+export const findByPhone = (db: Db, phoneNo: string) =>
+  db.selectFrom('users').selectAll().where('phone_no', '=', phoneNo).executeTakeFirst();
+
+export async function lastSmsSentAt(db: Db, phoneNo: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select('sent_at')
+    .where('phone_no', '=', phoneNo)
+    .executeTakeFirst();
+  return row ? Number(row.sent_at) : null;
+}
+
+/** Stores a new code unless another was sent within the resend window; one statement, so one send wins. */
+export async function storeSmsCode(
+  db: Db,
+  phoneNo: string,
+  codeHash: string,
+  now: number,
+  ttlMs: number,
+  resendMs: number,
+) {
+  const values = { code_hash: codeHash, sent_at: now, expires_at: now + ttlMs, failed_attempts: 0 };
+  const row = await db
+    .insertInto('sms_codes')
+    .values({ phone_no: phoneNo, ...values })
+    .onConflict((oc) =>
+      oc
+        .column('phone_no')
+        .doUpdateSet(values)
+        .where('sms_codes.sent_at', '<=', now - resendMs),
+    )
+    .returning('phone_no')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function dropSmsCode(db: Db, phoneNo: string, codeHash: string) {
+  await db
+    .deleteFrom('sms_codes')
+    .where('phone_no', '=', phoneNo)
+    .where('code_hash', '=', codeHash)
+    .execute();
+}
+
+/** Takes one try of the live code before it is compared: parallel guesses can't pass the limit. */
+export async function takeCodeTry(db: Db, phoneNo: string, maxTries: number, now: number) {
+  return db
+    .updateTable('sms_codes')
+    .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+    .where('phone_no', '=', phoneNo)
+    .where('failed_attempts', '<', maxTries)
+    .where('expires_at', '>', now)
+    .returning(['code_hash', 'failed_attempts'])
+    .executeTakeFirst();
+}
+
+/** Uses the code up; false when a parallel request already did (or a new code replaced it). */
+export async function spendCode(db: Db, phoneNo: string, codeHash: string, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('sms_codes')
+    .set({ expires_at: 0 })
+    .where('phone_no', '=', phoneNo)
+    .where('code_hash', '=', codeHash)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export const codeRow = (db: Db, phoneNo: string) =>
+  db
+    .selectFrom('sms_codes')
+    .select(['failed_attempts', 'expires_at'])
+    .where('phone_no', '=', phoneNo)
+    .executeTakeFirst();

@@ -81,13 +81,3 @@ export function payOrder(
     return { userId: order.user_id, name: pkg.name };
   });
 }
-
-/** The push registrations of a user's devices, through devices(user_id). */
-export async function registrationIdsOf(db: Db, userId: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('devices')
-    .select('registration_id')
-    .where('user_id', '=', userId)
-    .execute();
-  return rows.map((r) => r.registration_id);
-}

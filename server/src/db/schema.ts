@@ -270,5 +270,6 @@ export interface Database {
 export type ArticleRow = Selectable<ArticleTable>;
 export type NewArticle = Insertable<ArticleTable>;
 export type UserRow = Selectable<UserTable>;
+export type NewUser = Insertable<UserTable>;
 export type StaffRow = Selectable<StaffTable>;
 export type DraftRow = Selectable<DeskDraftTable>;

@@ -1,8 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_SIGNATURE } from '../content/seed.js';
-import { PHONE_RE, absolute, ok, originOf, refuse, type AppContext } from '../context.js';
+import { PHONE_RE, absolute, ok, refuse, type AppContext } from '../context.js';
 import { clearUses, readUses, refundUse, reserveUse, type CounterScope } from '../counters.js';
-import type { Db } from '../db/index.js';
+import {
+  codeRow,
+  createSession,
+  createUser,
+  findByPhone,
+  lastSmsSentAt,
+  replacePassword,
+  spendCode,
+  storeSmsCode,
+  dropSmsCode,
+  takeCodeTry,
+  wechatUser,
+} from '../data/accounts.js';
 import type { UserRow } from '../db/schema.js';
 import { BusyError, type HashingQueue } from '../hashing-queue.js';
 import { clientKey, perClient } from '../rate-limits.js';
@@ -44,83 +56,6 @@ const CODE_MESSAGES: Record<Exclude<CodeCheck, 'ok'>, string> = {
   wrong: '验证码错误',
   locked: '验证码错误次数过多，请重新获取',
 };
-
-// ---- queries ----
-
-const findByPhone = (db: Db, phoneNo: string) =>
-  db.selectFrom('users').selectAll().where('phone_no', '=', phoneNo).executeTakeFirst();
-
-async function lastSmsSentAt(db: Db, phoneNo: string): Promise<number | null> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .select('sent_at')
-    .where('phone_no', '=', phoneNo)
-    .executeTakeFirst();
-  return row ? Number(row.sent_at) : null;
-}
-
-/** Stores a new code unless another was sent within the resend window; one statement, so one send wins. */
-async function storeSmsCode(
-  db: Db,
-  phoneNo: string,
-  codeHash: string,
-  now: number,
-  ttlMs: number,
-  resendMs: number,
-) {
-  const values = { code_hash: codeHash, sent_at: now, expires_at: now + ttlMs, failed_attempts: 0 };
-  const row = await db
-    .insertInto('sms_codes')
-    .values({ phone_no: phoneNo, ...values })
-    .onConflict((oc) =>
-      oc
-        .column('phone_no')
-        .doUpdateSet(values)
-        .where('sms_codes.sent_at', '<=', now - resendMs),
-    )
-    .returning('phone_no')
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-async function dropSmsCode(db: Db, phoneNo: string, codeHash: string) {
-  await db
-    .deleteFrom('sms_codes')
-    .where('phone_no', '=', phoneNo)
-    .where('code_hash', '=', codeHash)
-    .execute();
-}
-
-/** Takes one try of the live code before it is compared: parallel guesses can't pass the limit. */
-async function takeCodeTry(db: Db, phoneNo: string, maxTries: number, now: number) {
-  return db
-    .updateTable('sms_codes')
-    .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
-    .where('phone_no', '=', phoneNo)
-    .where('failed_attempts', '<', maxTries)
-    .where('expires_at', '>', now)
-    .returning(['code_hash', 'failed_attempts'])
-    .executeTakeFirst();
-}
-
-/** Uses the code up; false when a parallel request already did (or a new code replaced it). */
-async function spendCode(db: Db, phoneNo: string, codeHash: string, now: number): Promise<boolean> {
-  const r = await db
-    .updateTable('sms_codes')
-    .set({ expires_at: 0 })
-    .where('phone_no', '=', phoneNo)
-    .where('code_hash', '=', codeHash)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
-}
-
-const codeRow = (db: Db, phoneNo: string) =>
-  db
-    .selectFrom('sms_codes')
-    .select(['failed_attempts', 'expires_at'])
-    .where('phone_no', '=', phoneNo)
-    .executeTakeFirst();
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext, hashing: HashingQueue): void {
   const { db } = ctx;
@@ -177,12 +112,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, hashing: Ha
     const token = newToken();
     const now = ctx.now();
     const ttl = ctx.config.tokenTtlSeconds;
-    await db
-      .insertInto('sessions')
-      .values({ user_id: user.id, token_hash: sha256(token), expires_at: now + ttl * 1000, created_at: now })
-      .execute();
-    // drop this user's expired sessions while we are here
-    await db.deleteFrom('sessions').where('user_id', '=', user.id).where('expires_at', '<=', now).execute();
+    await createSession(db, user.id, sha256(token), now, ttl * 1000);
     return {
       expireSecond: ttl,
       headimgurl: absolute(origin, user.headimgurl),
@@ -297,20 +227,16 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, hashing: Ha
       });
       if (outcome === 'busy') return BUSY;
       if (typeof outcome === 'string') return refuse(CODE_MESSAGES[outcome]);
-      const inserted = await db
-        .insertInto('users')
-        .values({
-          phone_no: phoneNo,
-          wechat_openid: null,
-          user_name: `用户${phoneNo.slice(-4)}`,
-          signature: DEFAULT_SIGNATURE,
-          headimgurl: '/telvaro/media/avatar-wechat.svg',
-          password_hash: outcome.hash,
-          created_at: ctx.now(),
-        })
-        .onConflict((oc) => oc.column('phone_no').doNothing())
-        .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return refuse('该手机号已注册');
+      const created = await createUser(db, {
+        phone_no: phoneNo,
+        wechat_openid: null,
+        user_name: `用户${phoneNo.slice(-4)}`,
+        signature: DEFAULT_SIGNATURE,
+        headimgurl: '/telvaro/media/avatar-wechat.svg',
+        password_hash: outcome.hash,
+        created_at: ctx.now(),
+      });
+      if (!created) return refuse('该手机号已注册');
       return ok('', '注册成功');
     },
   );
@@ -340,16 +266,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, hashing: Ha
       });
       if (outcome === 'busy') return BUSY;
       if (typeof outcome === 'string') return refuse(CODE_MESSAGES[outcome]);
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('users')
-          .set({ password_hash: outcome.hash })
-          .where('id', '=', user.id)
-          .execute();
-        // a new password signs out every device that knew the old one
-        await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
-        await clearUses(trx, 'login', phoneNo);
-      });
+      await replacePassword(db, user.id, phoneNo, outcome.hash);
       return ok('', '密码重置成功');
     },
   );
@@ -390,7 +307,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, hashing: Ha
       if (outcome === 'locked') return lockedReply(phoneNo);
       if (outcome === 'wrong') return refuse(WRONG_LOGIN);
       await clearUses(db, 'login', phoneNo);
-      return ok(await startSession(outcome, originOf(ctx, request)), '登录成功');
+      return ok(await startSession(outcome, ctx.origin), '登录成功');
     },
   );
 
@@ -416,25 +333,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, hashing: Ha
         return refuse('微信登录失败，请稍后再试');
       }
       if (!profile) return refuse('微信授权无效，请重新登录');
-      const values = { user_name: profile.nickname, headimgurl: profile.headimgurl };
-      await db
-        .insertInto('users')
-        .values({
-          phone_no: null,
-          wechat_openid: profile.openid,
-          signature: DEFAULT_SIGNATURE,
-          password_hash: null,
-          created_at: ctx.now(),
-          ...values,
-        })
-        .onConflict((oc) => oc.column('wechat_openid').doUpdateSet(values))
-        .execute();
-      const user = await db
-        .selectFrom('users')
-        .selectAll()
-        .where('wechat_openid', '=', profile.openid)
-        .executeTakeFirstOrThrow();
-      return ok(await startSession(user, originOf(ctx, request)), '登录成功');
+      const user = await wechatUser(db, profile, DEFAULT_SIGNATURE, ctx.now());
+      return ok(await startSession(user, ctx.origin), '登录成功');
     },
   );
 }

@@ -1,52 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, ok, refuse, type AppContext } from '../context.js';
-import type { Db } from '../db/index.js';
+import { bindDevice, touchUnboundDevice, trimUserDevices } from '../data/devices.js';
 import { perClient } from '../rate-limits.js';
 
 export const REGISTER_ID_MAX = 64;
 export const EXT_INFO_MAX = 256;
-
-/** Adds or refreshes the (ID, user) pair; other users' pairs for the same ID stay as they are. */
-async function bindDevice(
-  db: Db,
-  registrationId: string,
-  userId: number,
-  extInfo: string | null,
-  now: number,
-) {
-  const values = { ext_info: extInfo, updated_at: now };
-  await db
-    .insertInto('devices')
-    .values({ registration_id: registrationId, user_id: userId, ...values })
-    .onConflict((oc) => oc.columns(['registration_id', 'user_id']).doUpdateSet(values))
-    .execute();
-}
-
-/** A user keeps the `keep` most recently reported devices; the statement touches that user's rows only. */
-async function trimUserDevices(db: Db, userId: number, keep: number) {
-  await db
-    .deleteFrom('devices')
-    .where('user_id', '=', userId)
-    .where('registration_id', 'not in', (eb) =>
-      eb
-        .selectFrom('devices')
-        .select('registration_id')
-        .where('user_id', '=', userId)
-        .orderBy('updated_at', 'desc')
-        .orderBy('registration_id')
-        .limit(keep),
-    )
-    .execute();
-}
-
-async function touchUnboundDevice(db: Db, registrationId: string, extInfo: string | null, now: number) {
-  const values = { ext_info: extInfo, updated_at: now };
-  await db
-    .insertInto('unbound_devices')
-    .values({ registration_id: registrationId, ...values })
-    .onConflict((oc) => oc.column('registration_id').doUpdateSet(values))
-    .execute();
-}
 
 export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;

@@ -1,13 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, ok, refuse, withUser, type AppContext } from '../context.js';
-import {
-  amountText,
-  createOrder,
-  orderForPayment,
-  payOrder,
-  registrationIdsOf,
-  type PaidResult,
-} from '../data/orders.js';
+import { amountText, createOrder, orderForPayment, payOrder, type PaidResult } from '../data/orders.js';
+import { registrationIdsOf } from '../data/devices.js';
 import {
   activeProjectTypes,
   channelsOf,
