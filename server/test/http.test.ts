@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { startServer, type TestServer } from './helpers.js';
+import { PRODUCTION_PROVIDERS } from './production-env.js';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -144,19 +145,9 @@ describe('headers', () => {
 describe('settings', () => {
   it('production mode refuses to start with any development provider', () => {
     expect(() => loadConfig({ TELVARO_MODE: 'production' })).toThrow(ConfigError);
-    expect(() =>
-      loadConfig({
-        TELVARO_MODE: 'production',
-        SMS_PROVIDER: 'webhook',
-        SMS_WEBHOOK_URL: 'https://sms.internal/send',
-        WECHAT_PROVIDER: 'wechat',
-        WECHAT_APP_ID: 'a',
-        WECHAT_APP_SECRET: 'b',
-        JPUSH_APP_KEY: 'k',
-        JPUSH_MASTER_SECRET: 'm',
-        PUSH_PROVIDER: 'jpush',
-      }),
-    ).toThrow(/ALIPAY_PROVIDER=dev/);
+    expect(() => loadConfig({ ...PRODUCTION_PROVIDERS, ALIPAY_PROVIDER: 'dev' })).toThrow(
+      /ALIPAY_PROVIDER=dev/,
+    );
   });
 
   it('has no CORS origins by default in production and resolves APP_DIR from the repository root', () => {

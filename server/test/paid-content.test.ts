@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { buy, login, register, startServer, type TestServer } from './helpers.js';
+import { PRODUCTION_PROVIDERS } from './production-env.js';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -174,22 +175,6 @@ describe('URLs the server writes', () => {
     for (const url of pictures) expect(url.startsWith(`${address}/telvaro/media/`)).toBe(true);
   });
 
-  const PRODUCTION = {
-    TELVARO_MODE: 'production',
-    SMS_PROVIDER: 'webhook',
-    SMS_WEBHOOK_URL: 'https://sms.internal/send',
-    WECHAT_PROVIDER: 'wechat',
-    WECHAT_APP_ID: 'a',
-    WECHAT_APP_SECRET: 'b',
-    ALIPAY_PROVIDER: 'alipay',
-    ALIPAY_APP_ID: 'app',
-    ALIPAY_PRIVATE_KEY: 'private',
-    ALIPAY_PUBLIC_KEY: 'public',
-    ALIPAY_NOTIFY_URL: 'https://api.example.test/telvaro/alipay/notify',
-    PUSH_PROVIDER: 'jpush',
-    JPUSH_APP_KEY: 'k',
-    JPUSH_MASTER_SECRET: 'm',
-  };
   const KEY = 'k'.repeat(32);
 
   it.each([
@@ -198,7 +183,7 @@ describe('URLs the server writes', () => {
     ['with a short LINK_SIGNING_KEY', { PUBLIC_ORIGIN: 'https://x.test', LINK_SIGNING_KEY: 'short' }, /32/],
     ['with both', { PUBLIC_ORIGIN: 'https://news.example.test', LINK_SIGNING_KEY: KEY }, null],
   ])('production mode %s', (_name, extra, error) => {
-    const load = () => loadConfig({ ...PRODUCTION, ...extra });
+    const load = () => loadConfig({ ...PRODUCTION_PROVIDERS, ...extra });
     if (error) expect(load).toThrow(error);
     else expect(load().publicOrigin).toBe('https://news.example.test');
   });
