@@ -15,3 +15,10 @@ export interface Channel {
 
 export const pathOf = (kind: Kind) => (kind === 'flash' ? 'flashes' : 'articles');
 export const stateOf = (item: Pick<Item, 'state'>) => (item.state === 'live' ? 'live' : 'drafts');
+
+// Readers reach an upload only once it is public, or through a signed link; the console shows every
+// upload through its own signed-in route.
+const UPLOADS = '/telvaro/media/up/';
+const SHOWN = '/desk/api/media/';
+export const shownPicture = (src: string) => (src.startsWith(UPLOADS) ? SHOWN + src.slice(UPLOADS.length) : src);
+export const shownHtml = (html: string) => html.replaceAll(`src="${UPLOADS}`, `src="${SHOWN}`);

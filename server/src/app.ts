@@ -126,7 +126,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   pageRoutes(app, ctx);
   alipayNoticeRoute(app, ctx);
   devRoutes(app, ctx);
-  await deskRoutes(app, ctx);
+  await deskRoutes(app, ctx, hashing);
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: ['index.html'] });

@@ -1,8 +1,11 @@
 import { sql } from 'kysely';
 import type { Db } from './db/index.js';
 
-/** What a counter limits: failed sign-ins per phone, SMS per client, per phone and overall. */
-export type CounterScope = 'login' | 'sms-client' | 'sms-phone' | 'sms-all';
+/**
+ * What a counter limits: failed sign-ins per phone, SMS per client, per phone and overall, and staff
+ * sign-ins per name on the desk.
+ */
+export type CounterScope = 'login' | 'sms-client' | 'sms-phone' | 'sms-all' | 'staff-login';
 
 export interface CounterState {
   used: number;

@@ -19,6 +19,9 @@ import {
   type TestServer,
 } from './helpers.js';
 import { emptyPostgresDatabase, engine, type TestDatabase } from './test-database.js';
+import { COMMAND_LINE } from '../src/desk/audit.js';
+import { addStaff } from '../src/desk/staff.js';
+import { DeskClient } from './desk-helpers.js';
 
 /** Two connections to one new database of this run's engine, as two server processes would have. */
 async function oneDatabaseTwice(): Promise<[TestDatabase, TestDatabase]> {
@@ -128,6 +131,51 @@ describe('sign-in lock-out under parallel guesses', () => {
     expect(
       (await s.post('/telvaro/login', { phoneNo: DEMO_PHONE, password: DEMO_PASSWORD })).body.success,
     ).toBe(true);
+  });
+});
+
+describe('desk sign-in lock-out under parallel guesses', () => {
+  const STAFF_LOCKED = '登录失败次数过多，请 15 分钟后再试';
+  const staffOn = async (s: TestServer) => {
+    const { password } = await addStaff(s.ctx.db, COMMAND_LINE, s.clock.now, 'guarded', 'editor');
+    return password;
+  };
+  const guesses = (clients: DeskClient[], n: number) =>
+    Promise.all(Array.from({ length: n }, (_, i) => clients[i % clients.length]!.signIn('guarded', `wrong-${i}`)));
+
+  it('60 wrong passwords at once make 5 password checks; the right one is refused after, unchecked', async () => {
+    const { hasher, calls } = countingHasher();
+    const s = await serve({}, { hasher });
+    const password = await staffOn(s);
+    const client = await new DeskClient(s).open();
+    const replies = await guesses([client], 60);
+    expect(calls.verify).toBe(5);
+    expect(countBy(replies, (r) => `${r.status} ${r.body.error}`)).toEqual({
+      '401 用户名或密码错误': 5,
+      [`429 ${STAFF_LOCKED}`]: 55,
+    });
+    const right = await client.signIn('guarded', password);
+    expect([right.status, right.body.error]).toEqual([429, STAFF_LOCKED]);
+    expect(calls.verify).toBe(5);
+    // kept with the readers' counters, apart from any phone's
+    expect(await s.ctx.db.selectFrom('limit_counters').select(['scope', 'subject', 'used']).execute()).toEqual([
+      { scope: 'staff-login', subject: 'guarded', used: 5 },
+    ]);
+  });
+
+  it('holds across two servers on one database, and a right password after the lock signs in', async () => {
+    const { hasher, calls } = countingHasher();
+    const clock = { now: Date.UTC(2026, 4, 20, 4, 0, 0) };
+    const [first, second] = await oneDatabaseTwice();
+    const a = await serve({}, { hasher, clock, database: first });
+    const b = await serve({}, { hasher, clock, database: second });
+    const password = await staffOn(a);
+    const clients = [await new DeskClient(a).open(), await new DeskClient(b).open()];
+    const replies = await guesses(clients, 60);
+    expect(calls.verify).toBe(5);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(55);
+    clock.now += 15 * 60_000;
+    expect((await clients[1]!.signIn('guarded', password)).status).toBe(200);
   });
 });
 

@@ -4,7 +4,7 @@ import { timestampToFormat } from '@app/core/format';
 import { SafeHtml } from '@app/toolkit/safe-html';
 import { useEffect, useMemo } from 'preact/hooks';
 import { api, query } from '../api';
-import type { ArticleType, Channel, Item } from '../records';
+import { shownHtml, shownPicture, type ArticleType, type Channel, type Item } from '../records';
 import { go } from '../router';
 import {
   Button,
@@ -144,7 +144,7 @@ function ArticleListView() {
           <article key={`${a.state}-${a.id}`} class="dk-item" data-id={a.id}>
             <div class="dk-thumbs">
               {a.images.slice(0, 3).map((src) => (
-                <img key={src} src={src} alt="" loading="lazy" />
+                <img key={src} src={shownPicture(src)} alt="" loading="lazy" />
               ))}
             </div>
             <div class="dk-item-main">
@@ -428,7 +428,7 @@ function ArticleEditorView({ state, id }: { state: 'new' | 'live' | 'drafts'; id
             <div class="dk-pictures">
               {v.images.map((src, i) => (
                 <figure key={src} class="dk-picture">
-                  <img src={src} alt={`图片 ${i + 1}`} />
+                  <img src={shownPicture(src)} alt={`图片 ${i + 1}`} />
                   <div class="dk-row">
                     <button
                       type="button"
@@ -504,7 +504,7 @@ function ArticleEditorView({ state, id }: { state: 'new' | 'live' | 'drafts'; id
         <section class="dk-card dk-preview" aria-label="预览">
           <h2 class="dk-preview-title">{v.title || '（标题）'}</h2>
           <p class="dk-meta">{v.source}</p>
-          <SafeHtml html={editor.preview.value} class="dk-preview-body" />
+          <SafeHtml html={shownHtml(editor.preview.value)} class="dk-preview-body" />
         </section>
       </div>
     </div>

@@ -4,18 +4,25 @@ import { articleRows, type ArticleWithType } from './article-rows.js';
 
 type Page = { userId: number; cursor: number; limit: number };
 
+// a favourite of an unpublished article is left out until it is published again
 const favouriteIds = (below: boolean) =>
   preparedQuery<Page, { article_id: number }>((db, p) => {
-    let q = db.selectFrom('favourites').select('article_id').where('user_id', '=', p('userId'));
-    if (below) q = q.where('article_id', '<', p('cursor'));
-    return q.orderBy('article_id', 'desc').limit(p('limit'));
+    let q = db
+      .selectFrom('favourites')
+      .innerJoin('articles', 'articles.id', 'favourites.article_id')
+      .select('favourites.article_id')
+      .where('favourites.user_id', '=', p('userId'))
+      .where('articles.kind', '=', 'article');
+    if (below) q = q.where('favourites.article_id', '<', p('cursor'));
+    return q.orderBy('favourites.article_id', 'desc').limit(p('limit'));
   });
 const newest = favouriteIds(false);
 const below = favouriteIds(true);
 
 /**
  * One page of a user's favourites below `cursor`, newest article first, with the project type of each
- * article's channel. Ordered by the favourites' own key (user_id, article_id), so no sort is needed.
+ * article's channel. Ordered by the favourites' own key (user_id, article_id), so no sort is needed;
+ * each favourite's article is looked up by its id.
  */
 export async function favouritePage(
   db: Db,

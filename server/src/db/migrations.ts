@@ -541,6 +541,107 @@ async function postgresTitleIndex(db: AnyDb): Promise<void> {
     where kind = 'article' and in_headlines = 1`.execute(db);
 }
 
+const UPLOADS = '/telvaro/media/up/';
+const PAID_UPLOADS = '/telvaro/media/paid/up/';
+const UPLOAD_NAME = /\/telvaro\/media\/(?:paid\/)?up\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))/g;
+
+/**
+ * Desk uploads of subscriber-only articles move where only signed links reach them; each upload
+ * records whether it went to readers in public or behind the paywall.
+ */
+const paidUploads: Migration = {
+  async up(db: AnyDb) {
+    await atomically(db, async (trx) => {
+      await trx.schema.alterTable('media').addColumn('access', 'varchar(8)').execute();
+      const named = (text: string) => [...text.matchAll(UPLOAD_NAME)].map((m) => m[1]!);
+      const mark = async (names: string[], access: 'paid' | 'public') => {
+        if (names.length === 0) return;
+        let q = trx.updateTable('media').set({ access }).where('name', 'in', names);
+        // a picture any public article shows is public
+        if (access === 'paid') q = q.where('access', 'is', null);
+        await q.execute();
+      };
+      const rows = await trx
+        .selectFrom('articles')
+        .select(['id', 'in_headlines', 'images', 'content'])
+        .where('kind', '=', 'article')
+        .where((eb) => eb.or([eb('images', 'like', '%/media/up/%'), eb('content', 'like', '%/media/up/%')]))
+        .execute();
+      const drafts = await trx
+        .selectFrom('desk_drafts')
+        .select(['in_headlines', 'images', 'body'])
+        .where('kind', '=', 'article')
+        .where((eb) => eb.or([eb('images', 'like', '%/media/up/%'), eb('body', 'like', '%/media/up/%')]))
+        .execute();
+      for (const r of rows.filter((r) => r.in_headlines === 1)) await mark(named(r.images + r.content), 'public');
+      for (const r of drafts.filter((r) => r.in_headlines === 1)) await mark(named(r.images + r.body), 'public');
+      for (const r of rows.filter((r) => r.in_headlines === 0)) {
+        await mark(named(r.images + r.content), 'paid');
+        await trx
+          .updateTable('articles')
+          .set({
+            images: r.images.replaceAll(UPLOADS, PAID_UPLOADS),
+            content: r.content.replaceAll(`src="${UPLOADS}`, `src="${PAID_UPLOADS}`),
+          })
+          .where('id', '=', r.id)
+          .execute();
+      }
+      for (const r of drafts.filter((r) => r.in_headlines === 0)) await mark(named(r.images + r.body), 'paid');
+    });
+  },
+  async down(db: AnyDb) {
+    await atomically(db, async (trx) => {
+      await trx
+        .updateTable('articles')
+        .set({
+          images: sql`replace(images, ${PAID_UPLOADS}, ${UPLOADS})`,
+          content: sql`replace(content, ${`src="${PAID_UPLOADS}`}, ${`src="${UPLOADS}`})`,
+        })
+        .where('kind', '=', 'article')
+        .where('in_headlines', '=', 0)
+        .execute();
+      await trx.schema.alterTable('media').dropColumn('access').execute();
+    });
+  },
+};
+
+/**
+ * Unpublishing keeps the reader row: a draft made from it remembers the article it brings back.
+ * Staff sign-in attempts move to the shared counters, so the old table goes.
+ */
+const withdrawnItems: Migration = {
+  async up(db: AnyDb) {
+    await atomically(db, async (trx) => {
+      await trx.schema
+        .alterTable('desk_drafts')
+        // no foreign key, so that SQLite can drop the column again; the desk deletes both together
+        .addColumn('article_id', 'integer')
+        .execute();
+      await trx.schema
+        .createIndex('desk_drafts_article')
+        .on('desk_drafts')
+        .column('article_id')
+        .unique()
+        .execute();
+      await trx.schema.dropTable('staff_login_attempts').execute();
+    });
+  },
+  async down(db: AnyDb) {
+    await atomically(db, async (trx) => {
+      // rows still unpublished go the way unpublishing used to take them: only their drafts stay
+      await trx.deleteFrom('articles').where('kind', 'in', ['article-off', 'flash-off']).execute();
+      await trx.schema.dropIndex('desk_drafts_article').execute();
+      await trx.schema.alterTable('desk_drafts').dropColumn('article_id').execute();
+      await trx.schema
+        .createTable('staff_login_attempts')
+        .addColumn('name', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .execute();
+    });
+  },
+};
+
 export class InlineMigrations implements MigrationProvider {
   constructor(private readonly dialect: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -550,6 +651,8 @@ export class InlineMigrations implements MigrationProvider {
       '2026_05_desk': desk(this.dialect),
       '2026_06_paid_pictures': paidPictures,
       '2026_06_bounded_queries': boundedQueries(this.dialect),
+      '2026_07_paid_uploads': paidUploads,
+      '2026_07_withdrawn_items': withdrawnItems,
     };
   }
 }

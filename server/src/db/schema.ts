@@ -40,7 +40,7 @@ export interface LimitCounterTable {
 
 export interface ArticleTable {
   id: Generated<number>;
-  /** 'article' or 'flash' */
+  /** 'article' or 'flash'; 'article-off' or 'flash-off' while unpublished (see content/kinds.ts) */
   kind: string;
   article_type: number;
   title: string;
@@ -181,12 +181,6 @@ export interface StaffSessionTable {
   created_at: number;
 }
 
-export interface StaffLoginAttemptTable {
-  name: string;
-  failures: number;
-  window_start: number;
-}
-
 export interface MediaTable {
   id: Generated<number>;
   name: string;
@@ -195,10 +189,14 @@ export interface MediaTable {
   data: Uint8Array;
   staff_id: number | null;
   created_at: number;
+  /** null until first used; 'paid' (only signed links reach it) or 'public' after */
+  access: string | null;
 }
 
 export interface DeskDraftTable {
   id: Generated<number>;
+  /** the unpublished article this draft brings back, keeping its id */
+  article_id: number | null;
   kind: string;
   article_type: number;
   title: string;
@@ -259,7 +257,6 @@ export interface Database {
   meta: MetaTable;
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
-  staff_login_attempts: StaffLoginAttemptTable;
   media: MediaTable;
   desk_drafts: DeskDraftTable;
   desk_sources: DeskSourceTable;

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import { BusyError, type HashingQueue } from '../hashing-queue.js';
 import { hashPassword, verifyPassword } from '../security.js';
 import { audit } from './audit.js';
 import { DeskError, Form } from './check.js';
@@ -14,7 +15,7 @@ import {
 } from './session.js';
 import { checkNewPassword, staffView } from './staff.js';
 
-export function authRoutes(scope: FastifyInstance, ctx: AppContext): void {
+export function authRoutes(scope: FastifyInstance, ctx: AppContext, hashing: HashingQueue): void {
   const { db } = ctx;
 
   /** The CSRF token for this browser; the secret behind it lives in an httpOnly cookie. */
@@ -35,13 +36,22 @@ export function authRoutes(scope: FastifyInstance, ctx: AppContext): void {
     if (password.length > 256) throw new DeskError(401, '用户名或密码错误');
 
     const key = name.toLowerCase();
-    const lockedFor = await claimSignInAttempt(ctx, key);
-    if (lockedFor > 0) {
-      throw new DeskError(429, `登录失败次数过多，请 ${Math.ceil(lockedFor / 60_000)} 分钟后再试`);
-    }
     const staff = await db.selectFrom('staff').selectAll().where('name', '=', name).executeTakeFirst();
-    const good = await verifyPassword(password, staff?.password_hash ?? null);
-    if (!staff || !good) throw new DeskError(401, '用户名或密码错误');
+    // the attempt is counted in its hashing slot, before the check: parallel guesses can't outrun it
+    const outcome = await hashing
+      .run(async (hasher) => {
+        const lockedFor = await claimSignInAttempt(ctx, key);
+        if (lockedFor > 0) return lockedFor;
+        return hasher.verify(password, staff?.password_hash ?? null);
+      })
+      .catch((err: unknown) => {
+        if (err instanceof BusyError) throw new DeskError(503, '服务器繁忙，请稍后再试');
+        throw err;
+      });
+    if (typeof outcome === 'number') {
+      throw new DeskError(429, `登录失败次数过多，请 ${Math.ceil(outcome / 60_000)} 分钟后再试`);
+    }
+    if (!staff || !outcome) throw new DeskError(401, '用户名或密码错误');
     if (staff.disabled === 1) throw new DeskError(403, '该账号已停用，请联系管理员');
     await clearSignInAttempts(ctx, key);
     await startSession(ctx, request, reply, staff.id);

@@ -6,7 +6,8 @@ import type { ArticleRow, Database, DraftRow } from '../db/schema.js';
 import { audit, type Actor } from './audit.js';
 import { DeskError, Form, refuseField } from './check.js';
 import { articleHtml } from './markdown.js';
-import { storedPictureExists } from './media.js';
+import { WITHDRAWN } from '../content/kinds.js';
+import { claimPictures, deskPictures, readerPictures, storedPictureExists, uploadNames } from './media.js';
 import type { ArticleType, ItemView, Kind } from './wire.js';
 
 export type { ArticleType, ItemView, Kind };
@@ -242,14 +243,15 @@ function view(
 type Source = { summary: string; body: string } | undefined;
 
 /** A live article; one without a desk source (seeded content) is edited from its HTML. */
-function liveView(row: ArticleRow, source: Source): ItemView {
-  const kind = row.kind as Kind;
+function liveView(row: ArticleRow, source: Source, kind = row.kind as Kind): ItemView {
+  const content = deskPictures(row.content);
   const s = {
     ...row,
+    images: deskPictures(row.images),
     summary: source?.summary ?? '',
-    body: kind === 'flash' ? row.content : (source?.body ?? row.content),
+    body: kind === 'flash' ? content : (source?.body ?? content),
   };
-  return view('live', kind, s, Number(row.create_date), row.content, null);
+  return view('live', kind, s, Number(row.create_date), content, null);
 }
 
 function draftView(row: DraftRow, full = true): ItemView {
@@ -295,26 +297,55 @@ export async function getDraft(ctx: AppContext, kind: Kind, id: number): Promise
   return draftView(row);
 }
 
-// Writes of what readers see go through these three, so that every copy of it stays in step.
+/** Where the item's uploads go; answers whether readers get them through signed links. */
+async function placePictures(db: Kysely<Database>, kind: Kind, s: Stored): Promise<boolean> {
+  const paid = kind === 'article' && s.in_headlines === 0;
+  if (kind === 'article') await claimPictures(db, uploadNames(s.images, s.body), paid);
+  return paid;
+}
+
+/** The reader row's columns of an item, its uploads named as readers may reach them. */
+async function readerColumns(trx: Transaction<Database>, kind: Kind, s: Stored) {
+  const { summary: _summary, body: _body, ...columns } = s;
+  const paid = await placePictures(trx, kind, s);
+  return {
+    ...columns,
+    images: readerPictures(s.images, paid),
+    content: readerPictures(readerContent(kind, s), paid),
+  };
+}
+
+// Writes of what readers see go through these, so that every copy of it stays in step.
 async function insertLive(trx: Transaction<Database>, kind: Kind, s: Stored, now: number): Promise<number> {
-  const { summary, body, ...columns } = s;
   const row = await trx
     .insertInto('articles')
-    .values({ kind, ...columns, content: readerContent(kind, s), create_date: now, demo: 0 })
+    .values({ kind, ...(await readerColumns(trx, kind, s)), create_date: now, demo: 0 })
     .returning('id')
     .executeTakeFirstOrThrow();
   if (kind === 'article')
-    await trx.insertInto('desk_sources').values({ article_id: row.id, summary, body }).execute();
+    await trx.insertInto('desk_sources').values({ article_id: row.id, summary: s.summary, body: s.body }).execute();
   return row.id;
 }
 
-async function updateLive(trx: Transaction<Database>, kind: Kind, id: number, s: Stored): Promise<void> {
-  const { summary, body, ...columns } = s;
-  await trx
+/**
+ * Rewrites a reader row; `from` is the kind it must have now (an unpublished item's when it is
+ * published again). False when there is no such row.
+ */
+async function updateLive(
+  trx: Transaction<Database>,
+  kind: Kind,
+  id: number,
+  s: Stored,
+  from: string = kind,
+): Promise<boolean> {
+  const { summary, body } = s;
+  const updated = await trx
     .updateTable('articles')
-    .set({ ...columns, content: readerContent(kind, s) })
+    .set({ kind, ...(await readerColumns(trx, kind, s)) })
     .where('id', '=', id)
-    .execute();
+    .where('kind', '=', from)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) === 0) return false;
   if (kind === 'article') {
     await trx
       .insertInto('desk_sources')
@@ -322,15 +353,18 @@ async function updateLive(trx: Transaction<Database>, kind: Kind, id: number, s:
       .onConflict((oc) => oc.column('article_id').doUpdateSet({ summary, body }))
       .execute();
   }
+  return true;
 }
 
-async function deleteLive(
+/** Takes a reader row away from readers; it keeps its id, and readers' favourites of it stay. */
+async function withdrawLive(
   trx: Transaction<Database>,
   kind: Kind,
   id: number,
 ): Promise<ArticleRow | undefined> {
   return trx
-    .deleteFrom('articles')
+    .updateTable('articles')
+    .set({ kind: WITHDRAWN[kind] })
     .where('id', '=', id)
     .where('kind', '=', kind)
     .returningAll()
@@ -384,10 +418,12 @@ export async function insertDraft(
   s: Stored,
   now: number,
   by: string,
+  articleId: number | null = null,
 ): Promise<number> {
+  await placePictures(trx, kind, s);
   const row = await trx
     .insertInto('desk_drafts')
-    .values({ kind, ...s, updated_at: now, updated_by: by })
+    .values({ kind, ...s, article_id: articleId, updated_at: now, updated_by: by })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -406,7 +442,8 @@ export async function editLive(
   await ctx.db.transaction().execute(async (trx) => {
     const before = await liveRow(trx, input.kind, id);
     if (!before) throw new DeskError(404, '该内容不存在或已下线');
-    await updateLive(trx, input.kind, id, stored(input));
+    if (!(await updateLive(trx, input.kind, id, stored(input))))
+      throw new DeskError(404, '该内容不存在或已下线');
     await audit(trx, actor, now, {
       action: `${input.kind}.edit`,
       target: input.kind,
@@ -429,9 +466,11 @@ export async function editDraft(
   await ctx.db.transaction().execute(async (trx) => {
     const before = await draftRow(trx, input.kind, id);
     if (!before) throw new DeskError(404, '该草稿不存在');
+    const s = stored(input);
+    await placePictures(trx, input.kind, s);
     await trx
       .updateTable('desk_drafts')
-      .set({ ...stored(input), updated_at: now, updated_by: actor.name })
+      .set({ ...s, updated_at: now, updated_by: actor.name })
       .where('id', '=', id)
       .execute();
     await audit(trx, actor, now, {
@@ -445,7 +484,10 @@ export async function editDraft(
   return getDraft(ctx, input.kind, id);
 }
 
-/** Publishes a draft: it becomes the newest item readers see, and the draft is gone. */
+/**
+ * Publishes a draft and the draft is gone: a new one becomes the newest item readers see; one made
+ * by unpublishing brings its article back with its id, its time and readers' favourites of it.
+ */
 export async function publishDraft(ctx: AppContext, actor: Actor, kind: Kind, id: number): Promise<ItemView> {
   const now = ctx.now();
   const liveId = await ctx.db.transaction().execute(async (trx) => {
@@ -465,7 +507,10 @@ export async function publishDraft(ctx: AppContext, actor: Actor, kind: Kind, id
         .executeTakeFirst();
       if (!channel) throw refuseField('channelId', LABELS.channelId!, '已不存在，请重新选择');
     }
-    const newId = await insertLive(trx, kind, storedOf(draft), now);
+    const s = storedOf(draft);
+    const back =
+      draft.article_id !== null && (await updateLive(trx, kind, draft.article_id, s, WITHDRAWN[kind]));
+    const newId = back ? draft.article_id! : await insertLive(trx, kind, s, now);
     await audit(trx, actor, now, {
       action: `${kind}.publish`,
       target: kind,
@@ -479,20 +524,29 @@ export async function publishDraft(ctx: AppContext, actor: Actor, kind: Kind, id
   return getLive(ctx, kind, liveId);
 }
 
-/** Takes an item away from readers at once; it goes back to the drafts, where it can be edited and published again. */
+/**
+ * Takes an item away from readers at once. Its row stays, hidden, and a draft of it waits in the
+ * drafts, where it can be edited and published again under the same id.
+ */
 export async function unpublish(ctx: AppContext, actor: Actor, kind: Kind, id: number): Promise<ItemView> {
   const now = ctx.now();
   const draftId = await ctx.db.transaction().execute(async (trx) => {
     const before = await liveRow(trx, kind, id);
-    const row = before && (await deleteLive(trx, kind, id));
+    const row = before && (await withdrawLive(trx, kind, id));
     if (!before || !row) throw new DeskError(404, '该内容不存在或已下线');
-    const current = liveView(row, before.source);
+    const current = liveView(row, before.source, kind);
     const newId = await insertDraft(
       trx,
       kind,
-      storedOf({ ...row, summary: current.summary, body: current.body }),
+      storedOf({
+        ...row,
+        images: JSON.stringify(current.images),
+        summary: current.summary,
+        body: current.body,
+      }),
       now,
       actor.name,
+      id,
     );
     await audit(trx, actor, now, {
       action: `${kind}.unpublish`,
@@ -517,11 +571,22 @@ export async function deleteDraft(ctx: AppContext, actor: Actor, kind: Kind, id:
       .returningAll()
       .executeTakeFirst();
     if (!row) throw new DeskError(404, '该草稿不存在');
+    // the draft of an unpublished item was all that could bring it back: its hidden row goes too
+    const article =
+      row.article_id === null
+        ? undefined
+        : await trx
+            .deleteFrom('articles')
+            .where('id', '=', row.article_id)
+            .where('kind', '=', WITHDRAWN[kind])
+            .returning('id')
+            .executeTakeFirst();
     await audit(trx, actor, now, {
       action: `${kind}.draft.delete`,
       target: `${kind}-draft`,
       targetId: id,
       before: draftView(row),
+      ...(article ? { after: { articleDeleted: article.id } } : {}),
     });
   });
 }

@@ -9,13 +9,22 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Access } from './request.js';
 import type { AppContext } from '../context.js';
+import type { HashingQueue } from '../hashing-queue.js';
 import { auditRoutes } from './audit.js';
 import { authRoutes } from './auth-routes.js';
 import { DeskError } from './check.js';
 import { contentRoutes } from './content-routes.js';
 import { navRoutes } from './directory.js';
 import { importRoutes } from './import-routes.js';
-import { MAX_PICTURE_BYTES, mediaRoutes, servePicture } from './media.js';
+import { linkValid } from '../content/links.js';
+import {
+  MAX_PICTURE_BYTES,
+  NAME_PARAMS,
+  PAID_UPLOAD_PATH,
+  UPLOAD_PATH,
+  mediaRoutes,
+  servePicture,
+} from './media.js';
 import { packageRoutes } from './packages.js';
 import { readerRoutes } from './readers.js';
 import { CSRF_COOKIE, COOKIE_PATH, sessionOf } from './session.js';
@@ -57,11 +66,32 @@ function sendError(reply: FastifyReply, status: number, error: string, field?: s
   return reply.code(status).send(field ? { error, field } : { error });
 }
 
-export async function deskRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function deskRoutes(app: FastifyInstance, ctx: AppContext, hashing: HashingQueue): Promise<void> {
   app.get<{ Params: { name: string } }>(
-    '/telvaro/media/up/:name',
-    { schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 64 } } } } },
-    (request, reply) => servePicture(ctx, request.params.name, reply),
+    UPLOAD_PATH + ':name',
+    { schema: { params: NAME_PARAMS } },
+    (request, reply) => servePicture(ctx, request.params.name, reply, 'public'),
+  );
+  // uploads of subscriber-only articles, like their other pictures: only through signed links
+  app.get<{ Params: { name: string }; Querystring: { e?: string; sig?: string } }>(
+    PAID_UPLOAD_PATH + ':name',
+    {
+      schema: {
+        params: NAME_PARAMS,
+        querystring: {
+          type: 'object',
+          properties: { e: { type: 'string', maxLength: 16 }, sig: { type: 'string', maxLength: 64 } },
+        },
+      },
+    },
+    (request, reply) => {
+      const { name } = request.params;
+      const { e, sig } = request.query;
+      if (!linkValid(ctx.config.linkKey, PAID_UPLOAD_PATH + name, e, sig, ctx.now())) {
+        return reply.code(404).send({ success: false, msg: '图片不存在', data: '', code: 404 });
+      }
+      return servePicture(ctx, name, reply, 'signed');
+    },
   );
 
   await serveConsole(app, ctx);
@@ -137,7 +167,7 @@ export async function deskRoutes(app: FastifyInstance, ctx: AppContext): Promise
       });
       scope.setNotFoundHandler((_request, reply) => sendError(reply, 404, '没有这个接口'));
 
-      authRoutes(scope, ctx);
+      authRoutes(scope, ctx, hashing);
       staffRoutes(scope, ctx);
       contentRoutes(scope, ctx);
       mediaRoutes(scope, ctx);

@@ -1,12 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Kysely } from 'kysely';
+import { PAID_MEDIA } from '../content/links.js';
 import type { AppContext } from '../context.js';
+import type { Database } from '../db/schema.js';
 import { audit } from './audit.js';
 import { DeskError } from './check.js';
 import { actorOf } from './request.js';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 export const UPLOAD_PATH = '/telvaro/media/up/';
+export const NAME_PARAMS = { type: 'object', properties: { name: { type: 'string', maxLength: 64 } } } as const;
 
 interface PictureType {
   contentType: string;
@@ -31,7 +35,11 @@ export function pictureType(bytes: Uint8Array): PictureType | null {
   return null;
 }
 
+/** Where readers get the uploads of subscriber-only articles: through signed links only. */
+export const PAID_UPLOAD_PATH = `${PAID_MEDIA}up/`;
+
 const NAME_RE = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+const NAMED_RE = /\/telvaro\/media\/up\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))/g;
 
 /** An uploaded picture's address is one of ours when it names a stored picture. */
 export async function storedPictureExists(ctx: Pick<AppContext, 'db'>, url: string): Promise<boolean> {
@@ -42,23 +50,63 @@ export async function storedPictureExists(ctx: Pick<AppContext, 'db'>, url: stri
   return row !== undefined;
 }
 
-/** Serves an uploaded picture; the names are random and the bytes never change, so it is cached for good. */
-export async function servePicture(ctx: AppContext, name: string, reply: FastifyReply) {
-  const row = NAME_RE.test(name)
-    ? await ctx.db
-        .selectFrom('media')
-        .select(['content_type', 'data'])
-        .where('name', '=', name)
-        .executeTakeFirst()
-    : undefined;
-  if (!row) return reply.code(404).send({ success: false, msg: '图片不存在', data: '', code: 404 });
+// The desk always names an upload by its UPLOAD_PATH address; a subscriber-only article's reader row
+// names it under PAID_UPLOAD_PATH, whose links the server signs for covering readers only.
+const swap = (text: string, from: string, to: string) => text.replaceAll(from, to);
+export const readerPictures = (text: string, paid: boolean) =>
+  paid ? swap(text, UPLOAD_PATH, PAID_UPLOAD_PATH) : text;
+export const deskPictures = (text: string) => swap(text, PAID_UPLOAD_PATH, UPLOAD_PATH);
+
+/** The uploads named anywhere in these texts (picture lists, Markdown, HTML). */
+export const uploadNames = (...texts: string[]) => [
+  ...new Set(texts.flatMap((t) => [...t.matchAll(NAMED_RE)].map((m) => m[1]!))),
+];
+
+/**
+ * Records where saved pictures go. A picture that any public article shows is public from then on;
+ * one that only subscriber-only articles show is served through signed links alone.
+ */
+export async function claimPictures(db: Kysely<Database>, names: string[], paid: boolean): Promise<void> {
+  if (names.length === 0) return;
+  let q = db
+    .updateTable('media')
+    .set({ access: paid ? 'paid' : 'public' })
+    .where('name', 'in', names);
+  if (paid) q = q.where('access', 'is', null);
+  await q.execute();
+}
+
+const NO_PICTURE = { success: false, msg: '图片不存在', data: '', code: 404 };
+
+/**
+ * Serves an uploaded picture: `public` ones to anyone, cached for good (the names are random and the
+ * bytes never change); `signed` ones (any that went to readers) to a valid signed link; `staff` any.
+ */
+export async function servePicture(
+  ctx: AppContext,
+  name: string,
+  reply: FastifyReply,
+  to: 'public' | 'signed' | 'staff',
+) {
+  let q = ctx.db.selectFrom('media').select(['content_type', 'data']).where('name', '=', name);
+  if (to === 'public') q = q.where('access', '=', 'public');
+  if (to === 'signed') q = q.where('access', 'in', ['paid', 'public']);
+  const row = NAME_RE.test(name) ? await q.executeTakeFirst() : undefined;
+  if (!row) return reply.code(404).send(NO_PICTURE);
   return reply
     .type(row.content_type)
-    .header('cache-control', 'public, max-age=31536000, immutable')
+    .header('cache-control', to === 'public' ? 'public, max-age=31536000, immutable' : 'private, max-age=3600')
     .send(Buffer.from(row.data));
 }
 
 export function mediaRoutes(scope: FastifyInstance, ctx: AppContext): void {
+  // the console shows every upload, paid ones too, through the staff session
+  scope.get<{ Params: { name: string } }>(
+    '/media/:name',
+    { config: { access: 'editor' }, schema: { params: NAME_PARAMS } },
+    (request, reply) => servePicture(ctx, request.params.name, reply, 'staff'),
+  );
+
   scope.post('/media', { config: { access: 'editor' } }, async (request) => {
     if (!request.isMultipart()) throw new DeskError(415, '请以表单文件的方式上传图片', 'file');
     const file = await request.file();

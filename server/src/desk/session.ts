@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
+import { clearUses, readUses, reserveUse } from '../counters.js';
 import type { StaffRow } from '../db/schema.js';
 import { newToken, sha256 } from '../security.js';
 
@@ -93,28 +93,18 @@ export async function endSession(
 }
 
 /**
- * Counts one sign-in attempt for a name before its password is checked, in one statement, so that
- * parallel attempts from any number of server processes cannot get past the limit. Answers the
- * milliseconds left of a lock, or 0 when this attempt may go on.
+ * Takes one sign-in attempt of a name before its password is checked, from the counters the readers'
+ * sign-in uses: one statement, so parallel attempts from any number of server processes cannot get
+ * past the limit. Answers the milliseconds left of a lock, or 0 when this attempt may go on.
  */
 export async function claimSignInAttempt(ctx: AppContext, name: string): Promise<number> {
   const now = ctx.now();
-  const since = now - LOGIN_WINDOW_MS;
-  const row = await ctx.db
-    .insertInto('staff_login_attempts')
-    .values({ name, failures: 1, window_start: now })
-    .onConflict((oc) =>
-      oc.column('name').doUpdateSet({
-        failures: sql<number>`case when staff_login_attempts.window_start > ${since} then staff_login_attempts.failures + 1 else 1 end`,
-        window_start: sql<number>`case when staff_login_attempts.window_start > ${since} then staff_login_attempts.window_start else ${now} end`,
-      }),
-    )
-    .returning(['failures', 'window_start'])
-    .executeTakeFirstOrThrow();
-  if (Number(row.failures) <= LOGIN_MAX_FAILURES) return 0;
-  return Number(row.window_start) + LOGIN_WINDOW_MS - now;
+  if (await reserveUse(ctx.db, 'staff-login', name, LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, now)) return 0;
+  const lock = await readUses(ctx.db, 'staff-login', name, now);
+  // the window closed between the two statements: the next attempt starts a new one
+  return Math.max(1, (lock?.expiresAt ?? now) - now);
 }
 
 export async function clearSignInAttempts(ctx: AppContext, name: string): Promise<void> {
-  await ctx.db.deleteFrom('staff_login_attempts').where('name', '=', name).execute();
+  await clearUses(ctx.db, 'staff-login', name);
 }
