@@ -20,5 +20,6 @@ export const stateOf = (item: Pick<Item, 'state'>) => (item.state === 'live' ? '
 // upload through its own signed-in route.
 const UPLOADS = '/telvaro/media/up/';
 const SHOWN = '/desk/api/media/';
-export const shownPicture = (src: string) => (src.startsWith(UPLOADS) ? SHOWN + src.slice(UPLOADS.length) : src);
+export const shownPicture = (src: string) =>
+  src.startsWith(UPLOADS) ? SHOWN + src.slice(UPLOADS.length) : src;
 export const shownHtml = (html: string) => html.replaceAll(`src="${UPLOADS}`, `src="${SHOWN}`);

@@ -141,7 +141,9 @@ describe('desk sign-in lock-out under parallel guesses', () => {
     return password;
   };
   const guesses = (clients: DeskClient[], n: number) =>
-    Promise.all(Array.from({ length: n }, (_, i) => clients[i % clients.length]!.signIn('guarded', `wrong-${i}`)));
+    Promise.all(
+      Array.from({ length: n }, (_, i) => clients[i % clients.length]!.signIn('guarded', `wrong-${i}`)),
+    );
 
   it('60 wrong passwords at once make 5 password checks; the right one is refused after, unchecked', async () => {
     const { hasher, calls } = countingHasher();
@@ -158,9 +160,9 @@ describe('desk sign-in lock-out under parallel guesses', () => {
     expect([right.status, right.body.error]).toEqual([429, STAFF_LOCKED]);
     expect(calls.verify).toBe(5);
     // kept with the readers' counters, apart from any phone's
-    expect(await s.ctx.db.selectFrom('limit_counters').select(['scope', 'subject', 'used']).execute()).toEqual([
-      { scope: 'staff-login', subject: 'guarded', used: 5 },
-    ]);
+    expect(
+      await s.ctx.db.selectFrom('limit_counters').select(['scope', 'subject', 'used']).execute(),
+    ).toEqual([{ scope: 'staff-login', subject: 'guarded', used: 5 }]);
   });
 
   it('holds across two servers on one database, and a right password after the lock signs in', async () => {

@@ -573,8 +573,10 @@ const paidUploads: Migration = {
         .where('kind', '=', 'article')
         .where((eb) => eb.or([eb('images', 'like', '%/media/up/%'), eb('body', 'like', '%/media/up/%')]))
         .execute();
-      for (const r of rows.filter((r) => r.in_headlines === 1)) await mark(named(r.images + r.content), 'public');
-      for (const r of drafts.filter((r) => r.in_headlines === 1)) await mark(named(r.images + r.body), 'public');
+      for (const r of rows.filter((r) => r.in_headlines === 1))
+        await mark(named(r.images + r.content), 'public');
+      for (const r of drafts.filter((r) => r.in_headlines === 1))
+        await mark(named(r.images + r.body), 'public');
       for (const r of rows.filter((r) => r.in_headlines === 0)) {
         await mark(named(r.images + r.content), 'paid');
         await trx
@@ -586,7 +588,8 @@ const paidUploads: Migration = {
           .where('id', '=', r.id)
           .execute();
       }
-      for (const r of drafts.filter((r) => r.in_headlines === 0)) await mark(named(r.images + r.body), 'paid');
+      for (const r of drafts.filter((r) => r.in_headlines === 0))
+        await mark(named(r.images + r.body), 'paid');
     });
   },
   async down(db: AnyDb) {

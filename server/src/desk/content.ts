@@ -323,7 +323,10 @@ async function insertLive(trx: Transaction<Database>, kind: Kind, s: Stored, now
     .returning('id')
     .executeTakeFirstOrThrow();
   if (kind === 'article')
-    await trx.insertInto('desk_sources').values({ article_id: row.id, summary: s.summary, body: s.body }).execute();
+    await trx
+      .insertInto('desk_sources')
+      .values({ article_id: row.id, summary: s.summary, body: s.body })
+      .execute();
   return row.id;
 }
 

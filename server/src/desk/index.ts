@@ -66,7 +66,11 @@ function sendError(reply: FastifyReply, status: number, error: string, field?: s
   return reply.code(status).send(field ? { error, field } : { error });
 }
 
-export async function deskRoutes(app: FastifyInstance, ctx: AppContext, hashing: HashingQueue): Promise<void> {
+export async function deskRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  hashing: HashingQueue,
+): Promise<void> {
   app.get<{ Params: { name: string } }>(
     UPLOAD_PATH + ':name',
     { schema: { params: NAME_PARAMS } },

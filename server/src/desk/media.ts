@@ -10,7 +10,10 @@ import { actorOf } from './request.js';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 export const UPLOAD_PATH = '/telvaro/media/up/';
-export const NAME_PARAMS = { type: 'object', properties: { name: { type: 'string', maxLength: 64 } } } as const;
+export const NAME_PARAMS = {
+  type: 'object',
+  properties: { name: { type: 'string', maxLength: 64 } },
+} as const;
 
 interface PictureType {
   contentType: string;
@@ -95,7 +98,10 @@ export async function servePicture(
   if (!row) return reply.code(404).send(NO_PICTURE);
   return reply
     .type(row.content_type)
-    .header('cache-control', to === 'public' ? 'public, max-age=31536000, immutable' : 'private, max-age=3600')
+    .header(
+      'cache-control',
+      to === 'public' ? 'public, max-age=31536000, immutable' : 'private, max-age=3600',
+    )
     .send(Buffer.from(row.data));
 }
 
