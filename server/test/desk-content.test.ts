@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buy, register, startServer, type TestServer } from './helpers.js';
-import { auditRows, staffClient, upload, type DeskClient } from './desk-helpers.js';
+import { DeskClient, auditRows, staffClient, upload } from './desk-helpers.js';
 import { makePng } from './pictures.js';
 
 let s: TestServer;
@@ -246,6 +246,70 @@ describe('articles', () => {
     expect((await feed(nonBuyer)).code).toBe(202);
     expect((await firstPage('/telvaro/queryHeadLineInformation')).data[0].articleId).not.toBe(id);
     expect((await s.get(`/telvaro/share.html?articleId=${id}`)).status).toBe(404);
+  });
+
+  it("a subscriber-only article's uploads reach readers only through signed links; the desk sees them all", async () => {
+    const channel = ((await editor.get('/channels')).body.items as { id: number; packageId: number }[]).find(
+      (c) => c.packageId === 1,
+    )!;
+    const follower = await register(s, '13911110011');
+    await buy(s, follower, 1);
+    await s.post('/telvaro/subscribeServe', { packageId: 1, channelMap: { [channel.id]: true } }, follower);
+    const [cover, inline, spare] = [await uploaded(BLUE), await uploaded(GREEN), await uploaded()];
+    const name = (url: string) => url.slice('/telvaro/media/up/'.length);
+    const get = (url: string) => s.raw({ method: 'GET', url });
+
+    // not yet in any article: only the desk shows it
+    expect((await get(spare)).statusCode).toBe(404);
+    const staffView = await editor.get(`/media/${name(spare)}`);
+    expect(staffView.status).toBe(200);
+    const stranger = await new DeskClient(s).open();
+    expect((await stranger.get(`/media/${name(spare)}`)).status).toBe(401);
+
+    const created = await editor.post('/articles', {
+      ...ARTICLE,
+      type: 'subscriber',
+      channelId: channel.id,
+      body: `![图](${inline})`,
+      images: [cover],
+      publish: true,
+    });
+    // the desk keeps naming its uploads as they were uploaded
+    expect(created.body.item.images).toEqual([cover]);
+    const row = (await firstPage('/telvaro/querySubscriptionInformation', follower)).data[0];
+    expect(row.articleId).toBe(created.body.item.id);
+    const signed = new URL(row.imagesList[0]);
+    expect(signed.pathname).toBe(`/telvaro/media/paid/up/${name(cover)}`);
+    const inlineSrc = /src="([^"]+)"/.exec(row.content)![1]!.replaceAll('&amp;', '&');
+    expect(new URL(inlineSrc).pathname).toBe(`/telvaro/media/paid/up/${name(inline)}`);
+
+    for (const [url, picture] of [
+      [signed.pathname + signed.search, BLUE],
+      [new URL(inlineSrc).pathname + new URL(inlineSrc).search, GREEN],
+    ] as const) {
+      const res = await get(url);
+      expect([res.statusCode, res.headers['cache-control']]).toEqual([200, 'private, max-age=3600']);
+      expect(res.rawPayload.equals(picture)).toBe(true);
+    }
+    const e = signed.searchParams.get('e')!;
+    const refused = [
+      cover,
+      inline,
+      `/telvaro/media/paid/up/${name(cover)}`,
+      `/telvaro/media/paid/up/${name(cover)}?e=${e}&sig=${'A'.repeat(22)}`,
+      // a signature of one picture opens no other
+      `/telvaro/media/paid/up/${name(inline)}${signed.search}`,
+      `/telvaro/media/paid/up/${name(spare)}${signed.search}`,
+    ];
+    for (const url of refused) expect([url, (await get(url)).statusCode]).toEqual([url, 404]);
+
+    // a picture a public headline shows is public from then on
+    await editor.post('/articles', { ...ARTICLE, images: [cover], publish: true });
+    expect((await get(cover)).statusCode).toBe(200);
+    expect((await get(inline)).statusCode).toBe(404);
+
+    s.clock.now = Number(e) + 1;
+    expect((await get(new URL(inlineSrc).pathname + new URL(inlineSrc).search)).statusCode).toBe(404);
   });
 
   it('a candy article carries its claim link; a hostile body is stored harmless and previewed the same', async () => {

@@ -88,3 +88,83 @@ describe('the attempt-limits migration', () => {
     }
   });
 });
+
+describe('the desk migrations of July', () => {
+  const name = (n: number) => `${String(n).repeat(32)}.png`;
+  const up = (n: number) => `/telvaro/media/up/${name(n)}`;
+  const paidUp = (n: number) => `/telvaro/media/paid/up/${name(n)}`;
+
+  it("move subscriber-only articles' uploads behind signed links, mark each upload, and go back", async () => {
+    const { db, close } = await emptyDatabase();
+    try {
+      const migrator = new Migrator({ db, provider: new InlineMigrations(engine) });
+      expect((await migrator.migrateTo('2026_06_bounded_queries')).error).toBeUndefined();
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tables as they were before
+      const old = db as unknown as Kysely<any>;
+      await old
+        .insertInto('media')
+        .values(
+          [1, 2, 3, 4].map((n) => ({
+            name: name(n),
+            content_type: 'image/png',
+            bytes: 1,
+            data: Buffer.from([n]),
+            created_at: 1,
+          })),
+        )
+        .execute();
+      await old
+        .insertInto('packages')
+        .values({ id: 1, name: 'p', summary: 's', price: 1, sort: 1 })
+        .execute();
+      await old.insertInto('channels').values({ project_type: 1, name: 'c', sort: 1 }).execute();
+      const article = (title: string, inHeadlines: number, images: string[], content: string) => ({
+        kind: 'article',
+        article_type: inHeadlines ? 1 : 3,
+        title,
+        content,
+        article_resource: 'r',
+        create_date: 1,
+        images: JSON.stringify(images),
+        in_headlines: inHeadlines,
+        channel_id: inHeadlines ? null : 1,
+      });
+      await old
+        .insertInto('articles')
+        .values([
+          // picture 1 is in both, so it stays public; 2 and 3 only behind the paywall; 4 in nothing
+          article('public', 1, [up(1)], '<p>x</p>'),
+          article('paid', 0, [up(1), up(2)], `<p><img src="${up(3)}"></p>`),
+        ])
+        .execute();
+
+      await migrate(db, engine);
+      const rows = await db
+        .selectFrom('articles')
+        .select(['title', 'images', 'content'])
+        .orderBy('id')
+        .execute();
+      expect(rows).toEqual([
+        { title: 'public', images: JSON.stringify([up(1)]), content: '<p>x</p>' },
+        {
+          title: 'paid',
+          images: JSON.stringify([paidUp(1), paidUp(2)]),
+          content: `<p><img src="${paidUp(3)}"></p>`,
+        },
+      ]);
+      const access = await db.selectFrom('media').select(['name', 'access']).orderBy('name').execute();
+      expect(access.map((m) => m.access)).toEqual(['public', 'paid', 'paid', null]);
+      const tables = (await db.introspection.getTables()).map((t) => t.name);
+      expect(tables).not.toContain('staff_login_attempts');
+
+      expect((await migrator.migrateTo('2026_06_bounded_queries')).error).toBeUndefined();
+      expect(
+        await old.selectFrom('articles').select(['images', 'content']).where('title', '=', 'paid').execute(),
+      ).toEqual([{ images: JSON.stringify([up(1), up(2)]), content: `<p><img src="${up(3)}"></p>` }]);
+      expect((await db.introspection.getTables()).map((t) => t.name)).toContain('staff_login_attempts');
+      await migrate(db, engine);
+    } finally {
+      await close();
+    }
+  });
+});
