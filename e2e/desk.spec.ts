@@ -217,12 +217,27 @@ test("a subscriber-only article reaches only a subscribed reader's feed", async 
     title,
     body: '只给订阅读者。',
     channel: '比特币项目跟踪包 / 核心开发',
+    pictures: [makePng(400, 300, [142, 45, 226], [74, 0, 224])],
   });
   await publishArticle(editor);
+  // the desk shows its upload, which readers reach only through signed links
+  await expect.poll(() => loadedPictures(editor.locator('.dk-picture img'))).toEqual([true]);
+  const uploadedPath = new URL((await editor.locator('.dk-picture img').getAttribute('src'))!, baseURL())
+    .pathname;
+  const name = uploadedPath.split('/').pop()!;
+  expect((await request.get(`/telvaro/media/up/${name}`)).status()).toBe(404);
+  expect((await request.get(`/telvaro/media/paid/up/${name}`)).status()).toBe(404);
 
   await signInApp(page, follower.phoneNo);
   const feed = appPage(page, 'HomePage').locator('[data-area="subscribe"]');
   await expect(feed.locator('.artlist-title', { hasText: title })).toBeVisible();
+  const row = feed
+    .locator('.artlist-row')
+    .filter({ has: page.locator('.artlist-title', { hasText: title }) });
+  await expect.poll(() => loadedPictures(row.locator('img.artlist-pic'))).toEqual([true]);
+  const shown = new URL((await row.locator('img.artlist-pic').getAttribute('src'))!);
+  expect(shown.pathname).toBe(`/telvaro/media/paid/up/${name}`);
+  expect(shown.searchParams.get('sig')).toBeTruthy();
   await mainTab(page, '首页').click();
   await appPage(page, 'HomePage')
     .getByRole('tablist', { name: '列表' })

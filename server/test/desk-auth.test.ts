@@ -1,4 +1,8 @@
+import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testConfig } from '../src/config.js';
+import { DEMO_EDITOR } from '../src/desk/seed.js';
+import { prepareServer } from '../src/start.js';
 import { COMMAND_LINE } from '../src/desk/audit.js';
 import { deskRouteTable } from '../src/desk/index.js';
 import { SESSION_COOKIE } from '../src/desk/session.js';
@@ -276,5 +280,34 @@ describe('staff accounts', () => {
     const record = (await auditRows(s)).find((r) => r.action === 'staff.add')!;
     expect(record).toMatchObject({ staff_name: 'chief', target: 'staff' });
     expect(record.after).not.toContain(added.body.password);
+  });
+});
+
+describe('the demo editor', () => {
+  it.each([
+    ['development', 200],
+    ['production', 401],
+  ] as const)("a %s start: the README's demo editor gets %i at sign-in", async (mode, status) => {
+    const readme = fs.readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    expect(readme).toContain(`name **${DEMO_EDITOR.name}**, password **${DEMO_EDITOR.password}**`);
+    const { app, db } = await prepareServer(testConfig({ mode }));
+    try {
+      await app.ready();
+      const staff = await db.selectFrom('staff').select(['name', 'role']).execute();
+      expect(staff).toEqual(mode === 'development' ? [{ name: DEMO_EDITOR.name, role: 'editor' }] : []);
+      const session = await app.inject({ method: 'GET', url: '/desk/api/session' });
+      const csrf = session.json().csrfToken as string;
+      const cookie = session.cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+      const signIn = await app.inject({
+        method: 'POST',
+        url: '/desk/api/sign-in',
+        headers: { origin: OWN_ORIGIN, 'x-csrf-token': csrf, cookie },
+        payload: { name: DEMO_EDITOR.name, password: DEMO_EDITOR.password },
+      });
+      expect(signIn.statusCode).toBe(status);
+    } finally {
+      await app.close();
+      await db.destroy();
+    }
   });
 });
