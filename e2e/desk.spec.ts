@@ -115,7 +115,7 @@ test('an editor publishes a flash and the app\'s "快讯" tab shows it under tod
   await expect(news.locator('.news-day').first().locator('.news-title').first()).toHaveText(title);
 });
 
-test('an article with two uploaded pictures shows both in the headlines, opens, and goes when unpublished', async ({
+test('an article with two uploaded pictures shows both in the headlines, opens, goes when unpublished and comes back under its id', async ({
   browser,
   page,
 }) => {
@@ -156,6 +156,19 @@ test('an article with two uploaded pictures shows both in the headlines, opens, 
   await expect(appPage(page, 'HomePage').locator('.artlist-row').first()).toBeVisible();
   await expect(headlineRow(page, title)).toHaveCount(0);
   expect((await page.request.get(`/telvaro/share.html?articleId=${id}`)).status()).toBe(404);
+
+  // its draft says it comes back under its number, and publishing it does so
+  await desk.goto('/desk/#/articles');
+  await desk.getByRole('tab', { name: '草稿' }).click();
+  const draft = desk.locator('.dk-item').filter({ hasText: title });
+  await expect(draft.getByText(`已下线，重新发布后沿用编号 ${id}`)).toBeVisible();
+  await draft.getByRole('button', { name: '编辑' }).click();
+  await desk.getByRole('button', { name: '保存并发布' }).click();
+  await expect(desk.getByText('已发布，读者现在就能看到')).toBeVisible();
+  expect(/#\/articles\/live\/(\d+)$/.exec(desk.url())?.[1]).toBe(String(id));
+  await page.goto('/');
+  await expect(headlineRow(page, title).locator('img.artlist-pic')).toHaveCount(2);
+  expect((await page.request.get(`/telvaro/share.html?articleId=${id}`)).status()).toBe(200);
 });
 
 /** A reader who bought the first package and follows one of its channels, through the real endpoints. */

@@ -23,3 +23,13 @@ const SHOWN = '/desk/api/media/';
 export const shownPicture = (src: string) =>
   src.startsWith(UPLOADS) ? SHOWN + src.slice(UPLOADS.length) : src;
 export const shownHtml = (html: string) => html.replaceAll(`src="${UPLOADS}`, `src="${SHOWN}`);
+
+/** How a draft's deletion is asked for: one of an unpublished item takes its reader row along. */
+export const deleteQuestion = (item: Pick<Item, 'title' | 'articleId'>) =>
+  item.articleId === null
+    ? `删除草稿「${item.title}」？`
+    : `删除草稿「${item.title}」？它已下线的原文（编号 ${item.articleId}）和读者对它的收藏将一并删除。`;
+
+/** A draft made by unpublishing says so: publishing it brings the item back under its old number. */
+export const withdrawnNote = (item: Pick<Item, 'state' | 'articleId'>) =>
+  item.state === 'draft' && item.articleId !== null ? ` · 已下线，重新发布后沿用编号 ${item.articleId}` : '';

@@ -62,6 +62,7 @@ describe('an unpublished headline', () => {
     expect([ids(before.headlines)[0], ids(before.search), ids(before.favourites)[0]]).toEqual([id, [id], id]);
 
     const draft = await unpublish('articles', id);
+    expect(draft).toMatchObject({ state: 'draft', articleId: id, title: '即将下线的独家报道' });
     expect(ids(await bytes(urls.headlines))).not.toContain(id);
     expect(JSON.parse(await bytes(urls.search)).data).toEqual([]);
     expect(ids(await bytes(urls.favourites, reader))).toEqual([...older].reverse());
@@ -73,7 +74,7 @@ describe('an unpublished headline', () => {
     );
 
     const back = await publishDraft('articles', draft.id);
-    expect(back.body.item).toMatchObject({ state: 'live', id });
+    expect(back.body.item).toMatchObject({ state: 'live', id, articleId: id });
     expect(await bytes(urls.headlines)).toBe(before.headlines);
     expect(await bytes(urls.search)).toBe(before.search);
     expect(await bytes(urls.favourites, reader)).toBe(before.favourites);

@@ -4,7 +4,15 @@ import { timestampToFormat } from '@app/core/format';
 import { SafeHtml } from '@app/toolkit/safe-html';
 import { useEffect, useMemo } from 'preact/hooks';
 import { api, query } from '../api';
-import { shownHtml, shownPicture, type ArticleType, type Channel, type Item } from '../records';
+import {
+  deleteQuestion,
+  shownHtml,
+  shownPicture,
+  withdrawnNote,
+  type ArticleType,
+  type Channel,
+  type Item,
+} from '../records';
 import { go } from '../router';
 import {
   Button,
@@ -154,6 +162,7 @@ function ArticleListView() {
                 <span class="dk-badge">{badge(a, list.channels.value)}</span> {a.source} ·{' '}
                 {timestampToFormat(a.time)}
                 {a.images.length > 0 && ` · ${a.images.length} 张图片`}
+                {withdrawnNote(a)}
               </p>
             </div>
             <div class="dk-row">
@@ -170,10 +179,7 @@ function ArticleListView() {
                   <Button kind="primary" onClick={() => void list.act(a, 'publish')}>
                     发布
                   </Button>
-                  <ConfirmButton
-                    question={`删除草稿「${a.title}」？`}
-                    onConfirm={() => void list.act(a, 'delete')}
-                  >
+                  <ConfirmButton question={deleteQuestion(a)} onConfirm={() => void list.act(a, 'delete')}>
                     删除
                   </ConfirmButton>
                 </>

@@ -3,7 +3,7 @@ import { signal } from '@preact/signals';
 import { timestampToDay, timestampToFormat } from '@app/core/format';
 import { useMemo } from 'preact/hooks';
 import { api, query } from '../api';
-import type { Item } from '../records';
+import { deleteQuestion, withdrawnNote, type Item } from '../records';
 import { go } from '../router';
 import {
   Button,
@@ -264,6 +264,7 @@ export default function FlashesPageView({ path }: { path: string[] }) {
                 <p class="dk-item-text">{d.excerpt}</p>
                 <p class="dk-meta">
                   {d.updatedBy} · {timestampToFormat(d.time)}
+                  {withdrawnNote(d)}
                 </p>
               </div>
               <div class="dk-row">
@@ -271,7 +272,7 @@ export default function FlashesPageView({ path }: { path: string[] }) {
                 <Button kind="primary" onClick={() => void page.publish(d)}>
                   发布
                 </Button>
-                <ConfirmButton question={`删除草稿「${d.title}」？`} onConfirm={() => void page.remove(d)}>
+                <ConfirmButton question={deleteQuestion(d)} onConfirm={() => void page.remove(d)}>
                   删除
                 </ConfirmButton>
               </div>

@@ -215,7 +215,7 @@ const brief = (v: ItemView): ItemView => ({ ...v, body: '', html: '' });
 function view(
   state: 'live' | 'draft',
   kind: Kind,
-  row: Stored & { id: number },
+  row: Stored & { id: number; article_id?: number | null },
   time: number,
   html: string,
   updatedBy: string | null,
@@ -236,6 +236,7 @@ function view(
     candy: row.article_type === 4,
     candyUrl: row.candies_package_url ?? '',
     updatedBy,
+    articleId: state === 'live' ? row.id : (row.article_id ?? null),
     excerpt: plainStart(row.summary || (kind === 'flash' ? row.body : html || row.body)),
   };
 }

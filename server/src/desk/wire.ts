@@ -23,6 +23,8 @@ export interface ItemView {
   candy: boolean;
   candyUrl: string;
   updatedBy: string | null;
+  /** the id readers know it by: a live item's own; a draft's when it was unpublished and comes back under it */
+  articleId: number | null;
   /** the start of the text, for lists */
   excerpt: string;
 }
