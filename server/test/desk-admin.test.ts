@@ -132,8 +132,10 @@ describe('packages', () => {
       '这个套餐的渠道下还有文章或草稿，请先移走它们',
     );
     expect((await admin.del(`/channels/${channel}`)).body.error).toBe('这个渠道下还有文章或草稿，不能删除');
-    await editor.post(`/articles/live/${article}/unpublish`);
-    await s.ctx.db.deleteFrom('desk_drafts').execute();
+    // unpublished, it still holds it back (it can come back); its draft deleted, it is gone
+    const draft = (await editor.post(`/articles/live/${article}/unpublish`)).body.item.id;
+    expect((await admin.del(`/packages/${id}`)).status).toBe(409);
+    await editor.del(`/articles/drafts/${draft}`);
     expect((await admin.del(`/packages/${id}`)).status).toBe(200);
     expect(await offered()).toEqual([1, 2, 3]);
   });

@@ -303,10 +303,14 @@ describe('articles', () => {
     ];
     for (const url of refused) expect([url, (await get(url)).statusCode]).toEqual([url, 404]);
 
-    // a picture a public headline shows is public from then on
+    // a picture a public headline shows is public from then on; a headline's draft shows nobody
     await editor.post('/articles', { ...ARTICLE, images: [cover], publish: true });
     expect((await get(cover)).statusCode).toBe(200);
     expect((await get(inline)).statusCode).toBe(404);
+    const draft = (await editor.post('/articles', { ...ARTICLE, images: [spare] })).body.item;
+    expect((await get(spare)).statusCode).toBe(404);
+    await editor.post(`/articles/drafts/${draft.id}/publish`);
+    expect((await get(spare)).statusCode).toBe(200);
 
     s.clock.now = Number(e) + 1;
     expect((await get(new URL(inlineSrc).pathname + new URL(inlineSrc).search)).statusCode).toBe(404);

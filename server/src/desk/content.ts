@@ -298,17 +298,21 @@ export async function getDraft(ctx: AppContext, kind: Kind, id: number): Promise
   return draftView(row);
 }
 
-/** Where the item's uploads go; answers whether readers get them through signed links. */
-async function placePictures(db: Kysely<Database>, kind: Kind, s: Stored): Promise<boolean> {
+/**
+ * Records where the item's uploads go; answers whether readers get them through signed links. A
+ * subscriber-only draft already keeps its uploads from the public; a public item's make them public
+ * only once readers see it (`shown`).
+ */
+async function placePictures(db: Kysely<Database>, kind: Kind, s: Stored, shown: boolean): Promise<boolean> {
   const paid = kind === 'article' && s.in_headlines === 0;
-  if (kind === 'article') await claimPictures(db, uploadNames(s.images, s.body), paid);
+  if (kind === 'article' && (paid || shown)) await claimPictures(db, uploadNames(s.images, s.body), paid);
   return paid;
 }
 
 /** The reader row's columns of an item, its uploads named as readers may reach them. */
 async function readerColumns(trx: Transaction<Database>, kind: Kind, s: Stored) {
   const { summary: _summary, body: _body, ...columns } = s;
-  const paid = await placePictures(trx, kind, s);
+  const paid = await placePictures(trx, kind, s, true);
   return {
     ...columns,
     images: readerPictures(s.images, paid),
@@ -424,7 +428,7 @@ export async function insertDraft(
   by: string,
   articleId: number | null = null,
 ): Promise<number> {
-  await placePictures(trx, kind, s);
+  await placePictures(trx, kind, s, false);
   const row = await trx
     .insertInto('desk_drafts')
     .values({ kind, ...s, article_id: articleId, updated_at: now, updated_by: by })
@@ -471,7 +475,7 @@ export async function editDraft(
     const before = await draftRow(trx, input.kind, id);
     if (!before) throw new DeskError(404, '该草稿不存在');
     const s = stored(input);
-    await placePictures(trx, input.kind, s);
+    await placePictures(trx, input.kind, s, false);
     await trx
       .updateTable('desk_drafts')
       .set({ ...s, updated_at: now, updated_by: actor.name })
