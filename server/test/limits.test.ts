@@ -165,6 +165,15 @@ describe('desk sign-in lock-out under parallel guesses', () => {
     ).toEqual([{ scope: 'staff-login', subject: 'guarded', used: 5 }]);
   });
 
+  it('a name that lower case makes longer than the counter holds is still counted, not an error', async () => {
+    const s = await serve();
+    const client = await new DeskClient(s).open();
+    const long = 'İ'.repeat(64);
+    expect((await client.signIn(long, 'wrong')).status).toBe(401);
+    const [counter] = await s.ctx.db.selectFrom('limit_counters').select(['subject', 'used']).execute();
+    expect([[...counter!.subject].length, counter!.used]).toEqual([64, 1]);
+  });
+
   it('holds across two servers on one database, and a right password after the lock signs in', async () => {
     const { hasher, calls } = countingHasher();
     const clock = { now: Date.UTC(2026, 4, 20, 4, 0, 0) };

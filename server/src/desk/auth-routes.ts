@@ -35,7 +35,8 @@ export function authRoutes(scope: FastifyInstance, ctx: AppContext, hashing: Has
     if (typeof password !== 'string' || password === '') throw new DeskError(400, '请输入密码', 'password');
     if (password.length > 256) throw new DeskError(401, '用户名或密码错误');
 
-    const key = name.toLowerCase();
+    // lower case can lengthen a name; the counter's subject holds 64 characters
+    const key = [...name.toLowerCase()].slice(0, 64).join('');
     const staff = await db.selectFrom('staff').selectAll().where('name', '=', name).executeTakeFirst();
     // the attempt is counted in its hashing slot, before the check: parallel guesses can't outrun it
     const outcome = await hashing
