@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { listeningOrigin, type Config } from './config.js';
 import type { AppContext } from './context.js';
@@ -25,6 +24,7 @@ import { scryptHasher, type PasswordHasher } from './security.js';
 import { forgetArticles } from './data/article-rows.js';
 import { ReplyCache } from './reply-cache.js';
 import { securityHeaders } from './security-headers.js';
+import { appFiles, compression } from './static-files.js';
 
 export interface BuildOptions {
   config: Config;
@@ -72,6 +72,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   });
 
   securityHeaders(app);
+  await compression(app);
 
   // without a public origin, links name the address actually listened on (port 0 becomes the real one)
   app.addHook('onListen', async () => {
@@ -129,7 +130,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   await deskRoutes(app, ctx, hashing);
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: ['index.html'] });
+    await appFiles(app, config.appDir);
   } else {
     app.get('/', async (_request, reply) =>
       reply

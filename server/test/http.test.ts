@@ -104,12 +104,8 @@ describe('malformed fields', () => {
 });
 
 describe('headers', () => {
-  it('sends security headers and a CSP the app works under', async () => {
-    for (const url of [
-      '/telvaro/queryHeadLineInformation?articleId=0',
-      '/telvaro/share.html?articleId=1',
-      '/',
-    ]) {
+  it('sends the security headers and a CSP the app works under on documents', async () => {
+    for (const url of ['/telvaro/share.html?articleId=1', '/']) {
       const res = await s.raw({ method: 'GET', url });
       const csp = String(res.headers['content-security-policy']);
       expect(csp).toContain("script-src 'self'");
@@ -118,7 +114,19 @@ describe('headers', () => {
       expect(csp).toContain("img-src 'self' data: https: http:");
       expect(csp).toContain("connect-src 'self'");
       expect(csp).toContain("frame-ancestors 'none'");
+      expect(res.headers['x-frame-options']).toBe('DENY');
       expect(res.headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+
+  it('keeps document-only headers off JSON replies, which still forbid sniffing', async () => {
+    for (const url of ['/telvaro/queryHeadLineInformation?articleId=0', '/telvaro/nothing']) {
+      const res = await s.raw({ method: 'GET', url });
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['content-security-policy']).toBeUndefined();
+      expect(res.headers['x-frame-options']).toBeUndefined();
+      expect(res.headers['strict-transport-security']).toBeUndefined();
     }
   });
 

@@ -1,0 +1,397 @@
+// Start-up against a minimal hand-written page that fetches the same headline reply and writes its titles
+// with textContent: both served by the real server from one production build, in Chromium with a 4× CPU
+// slow-down and a slow phone network (150 ms round trip, 1.6 Mbit/s down) set through the DevTools
+// protocol, cold (empty profile) and warm (the next start in the same profile), alternating, 7 runs each.
+// Prints medians and ratios; exit code 1 when a target is missed. Run: npm run bench:start
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { PORT, chromiumPath, runHost } from '../support/env.js';
+
+const RUNS = 7;
+const CPU_SLOWDOWN = 4;
+const NETWORK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const TARGETS = { cold: 1.3, warm: 1.1, jsGzip: 35 * 1024 };
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const appDir = path.resolve(here, '../../app');
+const serverDir = path.resolve(here, '../../server');
+
+// The page to beat: the HTML with its script inline, one request for the reply, the titles written with
+// textContent, nothing else. Our server's CSP allows no inline script, so the bench serves it itself.
+const minimalHtml = (api: string) => `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Telvaro minimal</title></head>
+<body><ul id="list"></ul><script>
+fetch(${JSON.stringify(api)})
+  .then(function (r) { return r.json(); })
+  .then(function (reply) {
+    var list = document.getElementById('list');
+    reply.data.slice(0, 20).forEach(function (a) {
+      var li = document.createElement('li');
+      li.textContent = a.title;
+      list.appendChild(li);
+    });
+  });
+</script></body></html>`;
+
+/** Serves the minimal page as a document is served: revalidated on every start (an ETag and 304). */
+async function serveMinimal(host: string, api: string): Promise<{ url: string; origin: string; close(): void }> {
+  const body = minimalHtml(api);
+  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 16)}"`;
+  const server = http.createServer((req, res) => {
+    if (req.url !== '/') {
+      res.writeHead(404).end();
+      return;
+    }
+    res.setHeader('cache-control', 'no-cache');
+    res.setHeader('etag', etag);
+    if (req.headers['if-none-match'] === etag) res.writeHead(304).end();
+    else res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
+  const { port } = server.address() as AddressInfo;
+  const origin = `http://${host}:${port}`;
+  return { url: `${origin}/`, origin, close: () => server.close() };
+}
+
+// Put into every page before its own scripts: notes the first frame in which the title is visible.
+// A string, not a function: tsx would add helpers to a function that the page does not have.
+const watchFor = (title: string) => `(() => {
+  const title = ${JSON.stringify(title)};
+  const visible = (el) => !!el && el.checkVisibility({ visibilityProperty: true });
+  const holder = (node) => {
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let t = walker.nextNode(); t; t = walker.nextNode()) if (t.nodeValue.includes(title)) return t.parentElement;
+    return null;
+  };
+  let found = null;
+  const settle = () => requestAnimationFrame(() => {
+    if (visible(found)) window.__firstHeadline = performance.now();
+    else settle();
+  });
+  new MutationObserver((records, observer) => {
+    for (const r of records) {
+      for (const n of r.type === 'characterData' ? [r.target] : r.addedNodes) {
+        if (!n.textContent || !n.textContent.includes(title)) continue;
+        found = n.nodeType === Node.TEXT_NODE ? n.parentElement : holder(n);
+        if (found) { observer.disconnect(); settle(); return; }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+interface Load {
+  url: string;
+  type: string;
+  /** epoch ms */
+  finishedAt: number;
+  bytes: number;
+  /** went over the network (not the memory or disk cache, not answered by the service worker) */
+  wire: boolean;
+}
+
+/** Network events of one DevTools target, turned into finished loads. */
+class LoadLog {
+  readonly loads: Load[] = [];
+  private readonly open = new Map<string, { url: string; type: string; wall: number; ts: number; wire: boolean }>();
+
+  onEvent(method: string, p: Record<string, any>): void {
+    if (method === 'Network.requestWillBeSent') {
+      this.open.set(p.requestId, {
+        url: p.request.url,
+        type: p.type ?? '',
+        wall: p.wallTime * 1000,
+        ts: p.timestamp,
+        wire: true,
+      });
+    } else if (method === 'Network.requestServedFromCache') {
+      const r = this.open.get(p.requestId);
+      if (r) r.wire = false;
+    } else if (method === 'Network.responseReceived') {
+      const r = this.open.get(p.requestId);
+      const res = p.response;
+      if (r && (res.fromDiskCache || res.fromServiceWorker || res.fromPrefetchCache)) r.wire = false;
+    } else if (method === 'Network.loadingFinished') {
+      const r = this.open.get(p.requestId);
+      if (!r) return;
+      this.open.delete(p.requestId);
+      this.loads.push({
+        url: r.url,
+        type: r.type,
+        finishedAt: r.wall + (p.timestamp - r.ts) * 1000,
+        bytes: r.wire ? p.encodedDataLength : 0,
+        wire: r.wire,
+      });
+    }
+  }
+}
+
+const NETWORK_EVENTS = [
+  'Network.requestWillBeSent',
+  'Network.requestServedFromCache',
+  'Network.responseReceived',
+  'Network.loadingFinished',
+];
+
+/**
+ * Service workers fetch outside the page's throttling: every worker target is attached (through the
+ * browser's session, which the page sessions cannot reach) and given the same network conditions.
+ */
+class WorkerThrottle {
+  readonly logs = new Map<string, LoadLog>();
+  private nextId = 1;
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async attach(browser: Browser): Promise<WorkerThrottle> {
+    const cdp = await browser.newBrowserCDPSession();
+    const t = new WorkerThrottle(cdp);
+    cdp.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type === 'service_worker')
+        void cdp.send('Target.attachToTarget', { targetId: targetInfo.targetId, flatten: false });
+    });
+    cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      if (targetInfo.type !== 'service_worker') return;
+      t.logs.set(sessionId, new LoadLog());
+      void t.send(sessionId, 'Network.enable');
+      void t.send(sessionId, 'Network.emulateNetworkConditionsByRule', {
+        matchedNetworkConditions: [{ urlPattern: '', ...NETWORK }],
+      });
+    });
+    cdp.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
+      const m = JSON.parse(message) as { method?: string; params?: Record<string, unknown> };
+      if (m.method && NETWORK_EVENTS.includes(m.method)) t.logs.get(sessionId)?.onEvent(m.method, m.params!);
+    });
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    return t;
+  }
+
+  private send(sessionId: string, method: string, params: object = {}) {
+    const message = JSON.stringify({ id: this.nextId++, method, params });
+    return this.cdp.send('Target.sendMessageToTarget', { sessionId, message });
+  }
+
+  /** Loads the workers finished since the last call. */
+  take(): Load[] {
+    const all = [...this.logs.values()].flatMap((l) => l.loads.splice(0));
+    return all;
+  }
+}
+
+interface Visit {
+  firstHeadline: number;
+  requests: number;
+  bytes: number;
+  jsGzip: number;
+}
+
+const gzipOf = new Map<string, number>();
+function jsGzip(distDir: string, url: string): number {
+  const file = path.join(distDir, decodeURIComponent(new URL(url).pathname));
+  if (!gzipOf.has(file)) gzipOf.set(file, fs.existsSync(file) ? gzipSync(fs.readFileSync(file)).length : 0);
+  return gzipOf.get(file)!;
+}
+
+async function visit(
+  context: BrowserContext,
+  workers: WorkerThrottle,
+  url: string,
+  distDir: string,
+): Promise<{ page: Page; result: Visit }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const log = new LoadLog();
+  for (const e of NETWORK_EVENTS) cdp.on(e as 'Network.requestWillBeSent', (p) => log.onEvent(e, p));
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditionsByRule', {
+    matchedNetworkConditions: [{ urlPattern: '', ...NETWORK }],
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  workers.take();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as { __firstHeadline?: number }).__firstHeadline, null, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  const { firstHeadline, origin } = await page.evaluate(() => ({
+    firstHeadline: (window as unknown as { __firstHeadline: number }).__firstHeadline,
+    origin: performance.timeOrigin,
+  }));
+  const before = [...log.loads, ...workers.take()].filter((l) => l.finishedAt <= origin + firstHeadline);
+  const wire = before.filter((l) => l.wire);
+  const scripts = new Set(
+    log.loads.filter((l) => l.finishedAt <= origin + firstHeadline && /\.js$/.test(new URL(l.url).pathname)),
+  );
+  return {
+    page,
+    result: {
+      firstHeadline,
+      requests: wire.length,
+      bytes: wire.reduce((n, l) => n + l.bytes, 0),
+      jsGzip: [...scripts].reduce((n, l) => n + jsGzip(distDir, l.url), 0),
+    },
+  };
+}
+
+/** Lets the first start finish its background work (the service worker's install) before the next. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('load');
+  await page.evaluate(async () => {
+    if (!('serviceWorker' in navigator)) return;
+    const start = performance.now();
+    for (;;) {
+      const reg = await navigator.serviceWorker.getRegistration();
+      if (reg?.active && !reg.installing && !reg.waiting && navigator.serviceWorker.controller) return;
+      // no worker registered a while after the load: this page has none
+      if (!reg && performance.now() - start > 5000) return;
+      if (performance.now() - start > 60_000) throw new Error('the service worker did not take over');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  });
+}
+
+async function startServer(distDir: string, host: string, minimalOrigin: string): Promise<ChildProcess> {
+  const tsx = path.resolve(here, '../../node_modules/.bin/tsx');
+  const child = spawn(tsx, ['src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      TELVARO_MODE: 'development',
+      HOST: host,
+      PORT: String(PORT),
+      APP_DIR: distDir,
+      DATABASE: path.join(distDir, '..', 'bench.db'),
+      LOG_LEVEL: 'warn',
+      // the minimal page asks for the reply from its own origin
+      CORS_ORIGINS: minimalOrigin,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://${host}:${PORT}/telvaro/queryNavigationInfo`;
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error('the server stopped at start');
+    try {
+      if ((await fetch(url)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill();
+  throw new Error('the server did not start');
+}
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+};
+
+async function main(): Promise<number> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'telvaro-start-bench-'));
+  const distDir = path.join(work, 'dist');
+  await build({
+    root: appDir,
+    configFile: path.join(appDir, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir: distDir, emptyOutDir: true },
+  });
+
+  const host = runHost();
+  const api = `http://${host}:${PORT}/telvaro/queryHeadLineInformation?articleId=0`;
+  const minimal = await serveMinimal(host, api);
+  const server = await startServer(distDir, host, minimal.origin);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const origin = `http://${host}:${PORT}`;
+    const reply = (await (await fetch(api)).json()) as {
+      data: { title: string }[];
+    };
+    const title = reply.data[0]!.title;
+    const workers = await WorkerThrottle.attach(browser);
+    const pages = { app: `${origin}/`, minimal: minimal.url };
+    const results: Record<'app' | 'minimal', Record<'cold' | 'warm', Visit[]>> = {
+      app: { cold: [], warm: [] },
+      minimal: { cold: [], warm: [] },
+    };
+    for (let run = 0; run < RUNS; run++) {
+      for (const which of run % 2 === 0 ? (['app', 'minimal'] as const) : (['minimal', 'app'] as const)) {
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          deviceScaleFactor: 3,
+          isMobile: true,
+          hasTouch: true,
+          locale: 'zh-CN',
+        });
+        await context.addInitScript(watchFor(title));
+        const cold = await visit(context, workers, pages[which], distDir);
+        results[which].cold.push(cold.result);
+        await settle(cold.page);
+        await cold.page.close();
+        const warm = await visit(context, workers, pages[which], distDir);
+        results[which].warm.push(warm.result);
+        await context.close();
+      }
+      process.stdout.write(`run ${run + 1}/${RUNS} done\n`);
+    }
+
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+    const ms = (n: number) => `${Math.round(n)} ms`;
+    const rows: [string, (v: Visit) => number, (n: number) => string][] = [
+      ['first headline visible', (v) => v.firstHeadline, ms],
+      ['requests on the wire before it', (v) => v.requests, (n) => String(n)],
+      ['bytes on the wire before it', (v) => v.bytes, kb],
+      ['JS (gzip) loaded before it', (v) => v.jsGzip, kb],
+    ];
+    let failed = false;
+    console.log(
+      `\nStart-up, median of ${RUNS} runs (CPU ×${CPU_SLOWDOWN}, ${NETWORK.latency} ms RTT, 1.6 Mbit/s down)`,
+    );
+    for (const phase of ['cold', 'warm'] as const) {
+      console.log(`\n${phase}:`);
+      console.log(`  ${'measure'.padEnd(32)}${'app'.padStart(10)}${'minimal'.padStart(10)}${'ratio'.padStart(8)}`);
+      for (const [name, pick, show] of rows) {
+        const a = median(results.app[phase].map(pick));
+        const m = median(results.minimal[phase].map(pick));
+        const ratio = m > 0 ? `${(a / m).toFixed(2)}×` : '–';
+        console.log(`  ${name.padEnd(32)}${show(a).padStart(10)}${show(m).padStart(10)}${ratio.padStart(8)}`);
+      }
+      const ratio =
+        median(results.app[phase].map((v) => v.firstHeadline)) /
+        median(results.minimal[phase].map((v) => v.firstHeadline));
+      const ok = ratio <= TARGETS[phase];
+      failed ||= !ok;
+      console.log(`  first headline ${ratio.toFixed(2)}× the minimal page (target ≤ ${TARGETS[phase]}×)`);
+    }
+    const js = median(results.app.cold.map((v) => v.jsGzip));
+    failed ||= js > TARGETS.jsGzip;
+    console.log(`\nJS before the first headline (cold): ${kb(js)} gzip (target ≤ ${kb(TARGETS.jsGzip)})`);
+    if (failed) console.error('A target was missed.');
+    return failed ? 1 : 0;
+  } finally {
+    await browser.close();
+    minimal.close();
+    server.kill('SIGTERM');
+    await new Promise((r) => server.once('exit', r));
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

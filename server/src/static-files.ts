@@ -1,0 +1,38 @@
+import path from 'node:path';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** Folder of the build's content-hashed files: a new build writes new names, so they never change. */
+const HASHED_DIR = 'static';
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Kept, but asked about again on every use (a 304 when unchanged). */
+export const REVALIDATE = 'no-cache';
+
+export function cacheControlFor(relativePath: string): string {
+  const first = relativePath.split(/[\\/]/, 1)[0];
+  return first === HASHED_DIR ? IMMUTABLE : REVALIDATE;
+}
+
+/** Replies smaller than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024;
+
+/** Compresses replies for clients that accept it (JSON and any text without a copy from the build). */
+export async function compression(app: FastifyInstance): Promise<void> {
+  await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] });
+}
+
+/** The built app at /: the build's brotli and gzip copies where the client accepts them. */
+export async function appFiles(app: FastifyInstance, root: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, filePath) => {
+      reply.header('cache-control', cacheControlFor(path.relative(root, filePath)));
+    },
+  });
+}

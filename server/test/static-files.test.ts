@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COMPRESS_THRESHOLD } from '../src/static-files.js';
+import { startServer, type TestServer } from './helpers.js';
+
+// A small build as the app's build writes it: hashed files under static/ with brotli and gzip copies,
+// the page and the worker with theirs, pictures without.
+const text = (name: string) => `/* ${name} */ ${'export const headline = "比特币";\n'.repeat(60)}`;
+const FILES: Record<string, string> = {
+  'index.html': `<!doctype html><title>Telvaro</title>${'<link rel="modulepreload" href="static/x.js">'.repeat(30)}`,
+  'sw.js': text('worker'),
+  'static/index-Bx3kQ9zA.js': text('entry'),
+  'static/index-Cj1DSZa5.css': `.tv-app{color:#222}\n`.repeat(80),
+};
+const PICTURE = 'assets/icon/telvaro.png';
+
+let dir: string;
+let s: TestServer;
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'telvaro-static-'));
+  for (const [name, body] of Object.entries(FILES)) {
+    const file = path.join(dir, name);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, body);
+    fs.writeFileSync(`${file}.br`, brotliCompressSync(body));
+    fs.writeFileSync(`${file}.gz`, gzipSync(body));
+  }
+  fs.mkdirSync(path.join(dir, path.dirname(PICTURE)), { recursive: true });
+  fs.writeFileSync(path.join(dir, PICTURE), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+  s = await startServer({ appDir: dir });
+});
+afterAll(async () => {
+  await s.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function decode(encoding: string | undefined, body: Buffer): string {
+  if (encoding === 'br') return brotliDecompressSync(body).toString();
+  if (encoding === 'gzip') return gunzipSync(body).toString();
+  return body.toString();
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+describe('the built app', () => {
+  it.each([
+    // url, Accept-Encoding, encoding sent, cache-control, a document
+    ['/static/index-Bx3kQ9zA.js', 'gzip, deflate, br', 'br', IMMUTABLE, false],
+    ['/static/index-Bx3kQ9zA.js', 'gzip', 'gzip', IMMUTABLE, false],
+    ['/static/index-Bx3kQ9zA.js', '', undefined, IMMUTABLE, false],
+    ['/static/index-Cj1DSZa5.css', 'br', 'br', IMMUTABLE, false],
+    ['/', 'gzip, br', 'br', 'no-cache', true],
+    ['/index.html', 'gzip', 'gzip', 'no-cache', true],
+    ['/sw.js', 'br', 'br', 'no-cache', true],
+    [`/${PICTURE}`, 'gzip, br', undefined, 'no-cache', false],
+  ] as const)('%s with Accept-Encoding "%s"', async (url, accept, encoding, cacheControl, document) => {
+    const res = await s.raw({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    const file = url === '/' ? 'index.html' : url.slice(1);
+    const original = fs.readFileSync(path.join(dir, file));
+    expect(decode(encoding, res.rawPayload)).toBe(original.toString());
+    // headers that only documents act on stay off pictures, scripts and styles
+    expect(res.headers['content-security-policy'] !== undefined).toBe(document);
+    expect(res.headers['x-frame-options'] !== undefined).toBe(document);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('answers a revalidation of the page with 304 and no body', async () => {
+    const first = await s.raw({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+    const again = await s.raw({
+      method: 'GET',
+      url: '/',
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+  });
+});
+
+describe('JSON replies', () => {
+  it('are compressed for clients that accept it, above the size threshold', async () => {
+    const plain = await s.raw({ method: 'GET', url: '/telvaro/queryHeadLineInformation?articleId=0' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_THRESHOLD);
+    for (const encoding of ['br', 'gzip']) {
+      const res = await s.raw({
+        method: 'GET',
+        url: '/telvaro/queryHeadLineInformation?articleId=0',
+        headers: { 'accept-encoding': encoding },
+      });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+      expect(JSON.parse(decode(encoding, res.rawPayload))).toEqual(JSON.parse(plain.body));
+    }
+  });
+
+  it('are sent as they are below the threshold', async () => {
+    const res = await s.raw({
+      method: 'GET',
+      url: '/telvaro/isExistUser?phoneNo=13800138000',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(res.rawPayload.length).toBeLessThan(COMPRESS_THRESHOLD);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(res.body)).toMatchObject({ success: true });
+  });
+});
