@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { precompress, preloadFirstScreen } from './scripts/build-plugins.ts';
 
 export default defineConfig(({ mode }) => ({
   // relative URLs everywhere, so the built app works from any path prefix
@@ -11,6 +12,11 @@ export default defineConfig(({ mode }) => ({
   oxc: {
     jsx: { runtime: 'automatic', importSource: 'preact' },
   },
+  plugins: [
+    // the shell and the home page: what the first headline needs besides the entry
+    preloadFirstScreen(['src/shell/boot.tsx', 'src/headlines/home-page.tsx']),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     assetsDir: 'static',

@@ -19,15 +19,18 @@ test.describe('share page', () => {
   });
 });
 
-test('every page carries the security headers', async ({ request }) => {
-  for (const url of ['', 'telvaro/share.html?articleId=1', 'telvaro/queryHeadLineInformation?articleId=0']) {
-    const res = await request.get(url);
-    const h = res.headers();
+test('documents carry the security headers; JSON replies only what they act on', async ({ request }) => {
+  for (const url of ['', 'telvaro/share.html?articleId=1']) {
+    const h = (await request.get(url)).headers();
     expect(h['content-security-policy']).toContain("script-src 'self'");
     expect(h['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(h['x-content-type-options']).toBe('nosniff');
     expect(h['referrer-policy']).toBe('no-referrer');
   }
+  const json = (await request.get('telvaro/queryHeadLineInformation?articleId=0')).headers();
+  expect(json['x-content-type-options']).toBe('nosniff');
+  expect(json['content-security-policy']).toBeUndefined();
+  expect(json['referrer-policy']).toBeUndefined();
 });
 
 test('the app loads at / with its four tabs and no script blocked by the CSP', async ({ page }) => {

@@ -1,46 +1,53 @@
-// Start-up budget: the JavaScript the first screen needs, minus page code, gzipped.
-// Reads the build manifest; run after `vite build`.
+// Start-up budget: the JavaScript index.html loads (its module script and what it preloads: the shell
+// with the first page), gzipped. Reads the built index.html and the build manifest; run after `vite build`.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-const BUDGET = 20 * 1024;
+// the shell and framework (20 KB) and the first page with its list components (4 KB)
+const BUDGET = 24 * 1024;
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 let manifest;
+let html;
 try {
   manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
+  html = readFileSync(join(dist, 'index.html'), 'utf8');
 } catch {
   console.error('No build found: run `npm run build -w app` first.');
   process.exit(2);
 }
 
-// The entry chunk and everything it imports statically: what the browser must load before the first page.
+const byFile = new Map(Object.values(manifest).map((chunk) => [chunk.file, chunk]));
+const loaded = [
+  ...html.matchAll(/<script[^>]*\ssrc="\.?\/?([^"]+\.js)"/g),
+  ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="\.?\/?([^"]+\.js)"/g),
+].map((m) => m[1]);
+
+// each of those with everything it imports statically: what the browser must have before the first page
 const start = new Set();
-const visit = (key) => {
-  if (start.has(key)) return;
-  start.add(key);
-  for (const dep of manifest[key]?.imports ?? []) visit(dep);
+const visit = (file) => {
+  if (start.has(file)) return;
+  start.add(file);
+  for (const dep of byFile.get(file)?.imports ?? []) visit(manifest[dep].file);
 };
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
-visit(entryKey);
+loaded.forEach(visit);
 
 const gz = (file) => gzipSync(readFileSync(join(dist, file))).length;
 let total = 0;
 const rows = [];
-for (const key of start) {
-  const chunk = manifest[key];
-  const size = gz(chunk.file);
+for (const file of start) {
+  const size = gz(file);
   total += size;
-  rows.push([chunk.file, size]);
-  if (readFileSync(join(dist, chunk.file), 'utf8').includes('DOMPurify')) {
+  rows.push([file, size]);
+  if (readFileSync(join(dist, file), 'utf8').includes('DOMPurify')) {
     console.error(
-      `DOMPurify is in the start-up chunk ${chunk.file}; it must load with the first page that renders HTML.`,
+      `DOMPurify is in the start-up chunk ${file}; it must load with the first page that renders HTML.`,
     );
     process.exitCode = 1;
   }
 }
-const css = (manifest[entryKey].css ?? []).reduce((n, f) => n + gz(f), 0);
+const css = [...start].flatMap((f) => byFile.get(f)?.css ?? []).reduce((n, f) => n + gz(f), 0);
 for (const [file, size] of rows) console.log(`${(size / 1024).toFixed(1).padStart(6)} KB  ${file}`);
 console.log(
   `start-up JavaScript: ${(total / 1024).toFixed(1)} KB gzip (budget ${BUDGET / 1024} KB); CSS ${(css / 1024).toFixed(1)} KB gzip`,

@@ -16,7 +16,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { build } from 'vite';
 import { PORT, chromiumPath, runHost } from '../support/env.js';
 
-const RUNS = 7;
+const RUNS = Number(process.env.BENCH_RUNS) || 7;
 const CPU_SLOWDOWN = 4;
 const NETWORK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const TARGETS = { cold: 1.3, warm: 1.1, jsGzip: 35 * 1024 };
@@ -44,7 +44,10 @@ fetch(${JSON.stringify(api)})
 </script></body></html>`;
 
 /** Serves the minimal page as a document is served: revalidated on every start (an ETag and 304). */
-async function serveMinimal(host: string, api: string): Promise<{ url: string; origin: string; close(): void }> {
+async function serveMinimal(
+  host: string,
+  api: string,
+): Promise<{ url: string; origin: string; close(): void }> {
   const body = minimalHtml(api);
   const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 16)}"`;
   const server = http.createServer((req, res) => {
@@ -91,6 +94,8 @@ const watchFor = (title: string) => `(() => {
 
 interface Load {
   url: string;
+  /** epoch ms */
+  sentAt: number;
   type: string;
   /** epoch ms */
   finishedAt: number;
@@ -102,8 +107,12 @@ interface Load {
 /** Network events of one DevTools target, turned into finished loads. */
 class LoadLog {
   readonly loads: Load[] = [];
-  private readonly open = new Map<string, { url: string; type: string; wall: number; ts: number; wire: boolean }>();
+  private readonly open = new Map<
+    string,
+    { url: string; type: string; wall: number; ts: number; wire: boolean }
+  >();
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- DevTools event parameters, read field by field
   onEvent(method: string, p: Record<string, any>): void {
     if (method === 'Network.requestWillBeSent') {
       this.open.set(p.requestId, {
@@ -126,6 +135,7 @@ class LoadLog {
       this.open.delete(p.requestId);
       this.loads.push({
         url: r.url,
+        sentAt: r.wall,
         type: r.type,
         finishedAt: r.wall + (p.timestamp - r.ts) * 1000,
         bytes: r.wire ? p.encodedDataLength : 0,
@@ -225,7 +235,18 @@ async function visit(
     firstHeadline: (window as unknown as { __firstHeadline: number }).__firstHeadline,
     origin: performance.timeOrigin,
   }));
-  const before = [...log.loads, ...workers.take()].filter((l) => l.finishedAt <= origin + firstHeadline);
+  const all = [...log.loads, ...workers.take()];
+  if (process.env.BENCH_TRACE) {
+    console.log(`${url}: first headline at ${Math.round(firstHeadline)} ms`);
+    for (const l of all.sort((a, b) => a.sentAt - b.sentAt)) {
+      const from = Math.round(l.sentAt - origin);
+      const to = Math.round(l.finishedAt - origin);
+      console.log(
+        `  ${String(from).padStart(6)} → ${String(to).padStart(6)}  ${l.wire ? 'wire ' : 'cache'} ${l.bytes} ${l.url}`,
+      );
+    }
+  }
+  const before = all.filter((l) => l.finishedAt <= origin + firstHeadline);
   const wire = before.filter((l) => l.wire);
   const scripts = new Set(
     log.loads.filter((l) => l.finishedAt <= origin + firstHeadline && /\.js$/.test(new URL(l.url).pathname)),
@@ -360,7 +381,9 @@ async function main(): Promise<number> {
     );
     for (const phase of ['cold', 'warm'] as const) {
       console.log(`\n${phase}:`);
-      console.log(`  ${'measure'.padEnd(32)}${'app'.padStart(10)}${'minimal'.padStart(10)}${'ratio'.padStart(8)}`);
+      console.log(
+        `  ${'measure'.padEnd(32)}${'app'.padStart(10)}${'minimal'.padStart(10)}${'ratio'.padStart(8)}`,
+      );
       for (const [name, pick, show] of rows) {
         const a = median(results.app[phase].map(pick));
         const m = median(results.minimal[phase].map(pick));

@@ -33,17 +33,21 @@ export type ReplyCallback = (reply: unknown) => void;
 /** The reply code of a signed-in endpoint whose token the server no longer knows. */
 export const NOT_SIGNED_IN_CODE = 401;
 
+/** What AppService uses of the toast and overlay controllers. */
+type Toasts = Pick<ToastController, 'show'>;
+type Overlays = Pick<LoadingController, 'open'>;
+
 interface Deps {
   platform: Platform;
-  toasts: ToastController;
-  loading: LoadingController;
+  toasts: Toasts;
+  loading: Overlays;
   log: Log;
 }
 
 export class AppService {
   private readonly platform: Platform;
-  private readonly toasts: ToastController;
-  private readonly loading: LoadingController;
+  private readonly toasts: Toasts;
+  private readonly loading: Overlays;
   private readonly log: Log;
   /** The token as the credential store holds it, read once at start and written through. */
   private token: string | null = null;

@@ -12,7 +12,15 @@ export function goNextPage(ctx: HostContext): void {
 export function GoSubscribe({ ctx }: { ctx: HostContext }) {
   return (
     <section class="gosub">
-      <img class="gosub-pic" src={EMPTY_SUBSCRIPTION_PICTURE} alt="" width={160} height={160} />
+      {/* lazy: the prompt often sits hidden on the first screen, and a hidden lazy picture is not fetched */}
+      <img
+        class="gosub-pic"
+        src={EMPTY_SUBSCRIPTION_PICTURE}
+        alt=""
+        width={160}
+        height={160}
+        loading="lazy"
+      />
       <p class="gosub-text">还没订阅哦,赶紧去订阅专属信息吧</p>
       <button type="button" class="gosub-button" onClick={() => goNextPage(ctx)}>
         去订阅

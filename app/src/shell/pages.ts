@@ -1,3 +1,4 @@
+import * as homePage from '../headlines/home-page';
 import type { PageDefinition } from '../toolkit/page';
 import type { PageContext, PageName } from './routes';
 
@@ -5,8 +6,9 @@ import type { PageContext, PageName } from './routes';
 type Module<N extends PageName> = { default: PageDefinition<PageContext<N>, any> };
 
 // Each page is its own chunk, loaded when first opened; a module's page must be the one of its name.
+// The first screen's page comes with the shell.
 const loaders: { [N in PageName]: () => Promise<Module<N>> } = {
-  HomePage: () => import('../headlines/home-page'),
+  HomePage: () => Promise.resolve(homePage),
   ArticlePage: () => import('../headlines/article-page'),
   NewsPage: () => import('../browse/news-page'),
   FlashArticlePage: () => import('../browse/flash-article-page'),

@@ -1,0 +1,148 @@
+// Build steps of our own: preloads for the first screen's code, and compressed copies of every text file.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
+
+type Group = NonNullable<
+  Exclude<Rolldown.OutputOptions['codeSplitting'], boolean | undefined>['groups']
+>[number];
+type Chunking = Parameters<Extract<Group['name'], (...args: never[]) => unknown>>[1];
+
+/**
+ * One chunk for a page and every module that it is the first to need (beyond what the `before` modules
+ * load): the shared components it brings are then one file, not one request each. Pages opened later
+ * take those components from this chunk.
+ */
+export function pageChunk(root: string, page: string, before: string[]): Group {
+  const id = (file: string) => resolve(root, file);
+  let members: Set<string> | undefined;
+  const closure = (start: string, ctx: Chunking, into = new Set<string>()) => {
+    if (into.has(start)) return into;
+    into.add(start);
+    for (const dep of ctx.getModuleInfo(start)?.importedIds ?? []) closure(dep, ctx, into);
+    return into;
+  };
+  const name = page.replace(/^.*\//, '').replace(/\.[^.]+$/, '');
+  return {
+    // what the members import stays where it is (the shell's chunk, mostly)
+    includeDependenciesRecursively: false,
+    name: (moduleId, ctx) => {
+      if (!members) {
+        const loaded = new Set<string>();
+        for (const m of before) closure(id(m), ctx, loaded);
+        members = new Set([...closure(id(page), ctx)].filter((m) => !loaded.has(m)));
+      }
+      return members.has(moduleId) ? name : null;
+    },
+  };
+}
+
+interface BuiltChunk {
+  type: 'chunk';
+  fileName: string;
+  isEntry: boolean;
+  moduleIds: string[];
+  imports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/**
+ * The first screen's code, named by the modules whose chunks it needs (`src/...`), is preloaded by
+ * index.html with what those chunks import, so that the browser fetches it with the entry script
+ * instead of discovering it one import at a time.
+ */
+export function preloadFirstScreen(modules: string[]): Plugin {
+  return {
+    name: 'telvaro:preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((c): c is BuiltChunk & typeof c => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c as BuiltChunk]));
+        const entry = chunks.find((c) => c.isEntry);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (chunk: BuiltChunk) => {
+          if (chunk === entry || scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const file of chunk.imports) visit(byFile.get(file)!);
+        };
+        for (const name of modules) {
+          const chunk = chunks.find((c) => c.moduleIds.some((m) => m.replaceAll('\\', '/').endsWith(name)));
+          if (!chunk) throw new Error(`no chunk for ${name} to preload`);
+          visit(chunk as BuiltChunk);
+        }
+        const href = (file: string) => `./${file}`;
+        const tags: HtmlTagDescriptor[] = [
+          ...[...scripts].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: href(file) },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: href(file) },
+            injectTo: 'head' as const,
+          })),
+        ];
+        return tags;
+      },
+    },
+  };
+}
+
+const TEXT = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt|xml)$/;
+/** A copy must save at least this share of the bytes to be worth a second file. */
+const MIN_SAVING = 0.1;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    if (name.startsWith('.')) return [];
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** Writes `name.br` and `name.gz` beside every text file of the build, for the server to send as they are. */
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'telvaro:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/')
+        ? config.build.outDir
+        : join(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of filesUnder(outDir)) {
+          if (!TEXT.test(file)) continue;
+          const body = readFileSync(file);
+          const copies: [string, Buffer][] = [
+            [
+              '.br',
+              brotliCompressSync(body, {
+                params: {
+                  [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                  [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+                },
+              }),
+            ],
+            ['.gz', gzipSync(body, { level: constants.Z_BEST_COMPRESSION })],
+          ];
+          for (const [ext, packed] of copies) {
+            if (packed.length <= body.length * (1 - MIN_SAVING)) writeFileSync(file + ext, packed);
+          }
+        }
+      },
+    },
+  };
+}

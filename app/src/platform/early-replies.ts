@@ -1,0 +1,81 @@
+// Requests sent ahead, while the code that wants their replies is still loading. A reply waits for the
+// first request to the same address and is handed to it when that request is the same in every byte
+// (method, address, headers, body); otherwise it is dropped and the request goes out as usual.
+import type { HttpClient, HttpRequest, HttpResponse } from './types';
+
+/** A reply that nobody took within this time is too old to stand for a new request. */
+export const HOLD_MS = 30_000;
+
+interface Held {
+  request: HttpRequest;
+  response: Promise<HttpResponse>;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+const addressOf = (r: HttpRequest) => `${r.method} ${r.url}`;
+
+function sameRequest(a: HttpRequest, b: HttpRequest): boolean {
+  if (a.method !== b.method || a.url !== b.url || a.body !== b.body) return false;
+  const names = Object.keys(a.headers);
+  return (
+    names.length === Object.keys(b.headers).length &&
+    names.every((n) => Object.prototype.hasOwnProperty.call(b.headers, n) && a.headers[n] === b.headers[n])
+  );
+}
+
+/** The body read once, so that whoever takes the reply can still read it. */
+async function buffered(response: HttpResponse): Promise<HttpResponse> {
+  const body = response.text();
+  body.catch(() => undefined);
+  return { ...response, text: () => body };
+}
+
+export class EarlyReplies implements HttpClient {
+  private readonly held = new Map<string, Held>();
+  /** Addresses the app asked for while a request ahead was still being made. */
+  private readonly asked = new Set<string>();
+  private coming = 0;
+
+  constructor(private readonly inner: HttpClient) {}
+
+  /**
+   * A client for one request ahead. Should the app ask for the same address before that request is
+   * made, the app's request goes out and this one is never sent.
+   */
+  aheadClient(): HttpClient {
+    this.coming += 1;
+    let used = false;
+    return {
+      send: (request) => {
+        if (used) return this.inner.send(request);
+        used = true;
+        this.coming -= 1;
+        const address = addressOf(request);
+        const overtaken = this.asked.has(address) || this.held.has(address);
+        if (this.coming === 0) this.asked.clear();
+        if (overtaken) return Promise.reject(new Error('the app asked first'));
+        const response = this.inner.send(request).then(buffered);
+        const entry: Held = { request, response };
+        this.held.set(address, entry);
+        const drop = () => {
+          entry.timer = setTimeout(() => {
+            if (this.held.get(address) === entry) this.held.delete(address);
+          }, HOLD_MS);
+        };
+        response.then(drop, drop);
+        return response;
+      },
+    };
+  }
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    const address = addressOf(request);
+    if (this.coming > 0) this.asked.add(address);
+    const entry = this.held.get(address);
+    if (!entry) return this.inner.send(request);
+    // only the first request to the address may take the reply
+    this.held.delete(address);
+    clearTimeout(entry.timer);
+    return sameRequest(entry.request, request) ? entry.response : this.inner.send(request);
+  }
+}
