@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress, preloadFirstScreen } from './scripts/build-plugins.ts';
 
 export default defineConfig(({ mode }) => ({
@@ -15,6 +16,39 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     // the shell and the home page: what the first headline needs besides the entry
     preloadFirstScreen(['src/shell/boot.tsx', 'src/headlines/home-page.tsx']),
+    VitePWA({
+      // development builds (the bridge simulator, the browser tests that stand in for the server) have no
+      // worker; production builds do, and their own browser tests
+      disable: mode !== 'production',
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // the app registers it itself, after the first screen
+      injectRegister: false,
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
+        // the compressed copies are the server's business; the browser asks for the files themselves
+        globIgnores: ['**/*.br', '**/*.gz'],
+      },
+      manifest: {
+        name: 'Telvaro 区块链资讯',
+        short_name: 'Telvaro',
+        description: '区块链资讯：头条、快讯、导航与订阅',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1e6fff',
+        background_color: '#f5f6f8',
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+    }),
+    // last: it compresses what the others wrote, the worker included
     precompress(),
   ],
   build: {

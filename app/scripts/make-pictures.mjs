@@ -82,6 +82,24 @@ function logo() {
   );
 }
 
+/**
+ * The mark for a maskable app icon: the brand colour to every edge, the mark inside the central circle
+ * (80% of the width) that every launcher's mask keeps.
+ */
+function maskableLogo() {
+  const node = (cx, cy) => `<circle cx="${cx}" cy="${cy}" r="6" fill="${WHITE}"/>
+    <circle cx="${cx}" cy="${cy}" r="2.3" fill="${ACCENT}"/>`;
+  return doc(
+    96,
+    96,
+    `<rect width="96" height="96" fill="url(#brand)"/>
+     <circle cx="30" cy="26" r="40" fill="${WHITE}" fill-opacity="0.07"/>
+     <path d="M32.5 38H63.5M48 38V63" fill="none" stroke="${WHITE}" stroke-width="5.6" stroke-linecap="round"/>
+     ${node(32.5, 38)}${node(63.5, 38)}${node(48, 64.4)}`,
+    brandGradient('brand'),
+  );
+}
+
 /** A round coloured button with a white lucide glyph (share targets, sign-in, card actions). */
 function roundButton(bg, glyphName, { glyphSize = 26, width = 2 } = {}) {
   const o = (48 - glyphSize) / 2;
@@ -248,6 +266,8 @@ export const pictures = [
 
   ['favicon.png', 64, logo()],
   ['icon-192.png', 192, logo()],
+  ['icon-512.png', 512, logo()],
+  ['icon-maskable-512.png', 512, maskableLogo()],
 ];
 
 // ---------- PNG encoding ----------

@@ -39,7 +39,7 @@ async function start(): Promise<void> {
   const platform: Platform = { ...base, http: early };
   askForFirstHeadlines(platform, early);
   const { boot } = await import('./shell/boot');
-  await boot(platform);
+  await boot(platform, early);
 }
 
 start().catch((e: unknown) => log.error('start-up failed', e));

@@ -3,27 +3,21 @@
 // slow-down and a slow phone network (150 ms round trip, 1.6 Mbit/s down) set through the DevTools
 // protocol, cold (empty profile) and warm (the next start in the same profile), alternating, 7 runs each.
 // Prints medians and ratios; exit code 1 when a target is missed. Run: npm run bench:start
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { build } from 'vite';
 import { PORT, chromiumPath, runHost } from '../support/env.js';
+import { buildApp, serveApp } from '../support/served-app.js';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 7;
 const CPU_SLOWDOWN = 4;
 const NETWORK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const TARGETS = { cold: 1.3, warm: 1.1, jsGzip: 35 * 1024 };
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const appDir = path.resolve(here, '../../app');
-const serverDir = path.resolve(here, '../../server');
 
 // The page to beat: the HTML with its script inline, one request for the reply, the titles written with
 // textContent, nothing else. Our server's CSP allows no inline script, so the bench serves it itself.
@@ -172,10 +166,9 @@ class WorkerThrottle {
       if (targetInfo.type !== 'service_worker') return;
       t.logs.set(sessionId, new LoadLog());
       void t.send(sessionId, 'Network.enable');
-      void t.send(sessionId, 'Network.emulateNetworkConditionsByRule', {
-        matchedNetworkConditions: [{ urlPattern: '', ...NETWORK }],
-      });
+      void t.throttle(sessionId);
     });
+    cdp.on('Target.detachedFromTarget', ({ sessionId }) => t.logs.delete(sessionId));
     cdp.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
       const m = JSON.parse(message) as { method?: string; params?: Record<string, unknown> };
       if (m.method && NETWORK_EVENTS.includes(m.method)) t.logs.get(sessionId)?.onEvent(m.method, m.params!);
@@ -187,6 +180,17 @@ class WorkerThrottle {
   private send(sessionId: string, method: string, params: object = {}) {
     const message = JSON.stringify({ id: this.nextId++, method, params });
     return this.cdp.send('Target.sendMessageToTarget', { sessionId, message });
+  }
+
+  private throttle(sessionId: string) {
+    return this.send(sessionId, 'Network.emulateNetworkConditionsByRule', {
+      matchedNetworkConditions: [{ urlPattern: '', ...NETWORK }],
+    });
+  }
+
+  /** Sets the conditions again: set while a worker was starting, they may not have taken. */
+  async rethrottle(): Promise<void> {
+    await Promise.all([...this.logs.keys()].map((id) => this.throttle(id)));
   }
 
   /** Loads the workers finished since the last call. */
@@ -225,6 +229,7 @@ async function visit(
     matchedNetworkConditions: [{ urlPattern: '', ...NETWORK }],
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await workers.rethrottle();
   workers.take();
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => (window as { __firstHeadline?: number }).__firstHeadline, null, {
@@ -279,37 +284,6 @@ async function settle(page: Page): Promise<void> {
   });
 }
 
-async function startServer(distDir: string, host: string, minimalOrigin: string): Promise<ChildProcess> {
-  const tsx = path.resolve(here, '../../node_modules/.bin/tsx');
-  const child = spawn(tsx, ['src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      TELVARO_MODE: 'development',
-      HOST: host,
-      PORT: String(PORT),
-      APP_DIR: distDir,
-      DATABASE: path.join(distDir, '..', 'bench.db'),
-      LOG_LEVEL: 'warn',
-      // the minimal page asks for the reply from its own origin
-      CORS_ORIGINS: minimalOrigin,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://${host}:${PORT}/telvaro/queryNavigationInfo`;
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error('the server stopped at start');
-    try {
-      if ((await fetch(url)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('the server did not start');
-}
-
 const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)]!;
@@ -318,18 +292,13 @@ const median = (values: number[]) => {
 async function main(): Promise<number> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'telvaro-start-bench-'));
   const distDir = path.join(work, 'dist');
-  await build({
-    root: appDir,
-    configFile: path.join(appDir, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir: distDir, emptyOutDir: true },
-  });
+  await buildApp(distDir);
 
   const host = runHost();
   const api = `http://${host}:${PORT}/telvaro/queryHeadLineInformation?articleId=0`;
   const minimal = await serveMinimal(host, api);
-  const server = await startServer(distDir, host, minimal.origin);
+  // the minimal page asks for the reply from its own origin
+  const server = await serveApp(distDir, host, path.join(work, 'bench.db'), { CORS_ORIGINS: minimal.origin });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
@@ -405,8 +374,7 @@ async function main(): Promise<number> {
   } finally {
     await browser.close();
     minimal.close();
-    server.kill('SIGTERM');
-    await new Promise((r) => server.once('exit', r));
+    await server.stop();
     fs.rmSync(work, { recursive: true, force: true });
   }
 }

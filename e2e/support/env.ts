@@ -18,7 +18,7 @@ export function runHost(): string {
 }
 
 /** A random 127.x.y.z whose port 8080 another program does not hold (tried by binding it briefly). */
-function freeLoopbackHost(): string {
+export function freeLoopbackHost(): string {
   const probe =
     "require('node:net').createServer().once('error', () => process.exit(1))" +
     '.listen(Number(process.argv[2]), process.argv[1], function () { this.close(() => process.exit(0)); })';

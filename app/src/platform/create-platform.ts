@@ -1,3 +1,4 @@
+import { FROM_CACHE_HEADER } from '../offline/kept-replies';
 import type { CredentialStore, HttpClient, KeyValueStore, Platform, TelvaroNative } from './types';
 
 declare global {
@@ -9,7 +10,7 @@ declare global {
 const fetchClient: HttpClient = {
   async send({ method, url, headers, body }) {
     const res = await fetch(url, { method, headers, body, credentials: 'omit' });
-    return { status: res.status, text: () => res.text() };
+    return { status: res.status, text: () => res.text(), fromCache: res.headers.has(FROM_CACHE_HEADER) };
   },
 };
 

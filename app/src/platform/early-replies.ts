@@ -35,6 +35,7 @@ export class EarlyReplies implements HttpClient {
   /** Addresses the app asked for while a request ahead was still being made. */
   private readonly asked = new Set<string>();
   private coming = 0;
+  private readonly replies: Promise<unknown>[] = [];
 
   constructor(private readonly inner: HttpClient) {}
 
@@ -55,6 +56,7 @@ export class EarlyReplies implements HttpClient {
         if (this.coming === 0) this.asked.clear();
         if (overtaken) return Promise.reject(new Error('the app asked first'));
         const response = this.inner.send(request).then(buffered);
+        this.replies.push(response.then((r) => r.text()));
         const entry: Held = { request, response };
         this.held.set(address, entry);
         const drop = () => {
@@ -66,6 +68,11 @@ export class EarlyReplies implements HttpClient {
         return response;
       },
     };
+  }
+
+  /** Settles when every reply asked for ahead so far has arrived (or failed). */
+  settled(): Promise<void> {
+    return Promise.allSettled(this.replies).then(() => undefined);
   }
 
   send(request: HttpRequest): Promise<HttpResponse> {

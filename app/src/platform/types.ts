@@ -47,6 +47,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   text(): Promise<string>;
+  /** Answered by the offline worker from its cache, because the server could not be reached. */
+  fromCache?: boolean;
 }
 
 export interface HttpClient {
