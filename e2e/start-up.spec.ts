@@ -1,0 +1,126 @@
+// The first screen on the wire: one headline request with the headers the app always sends, nothing
+// hidden fetched, compressed and long-cached files, and the banner while the network is gone.
+import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
+import { createAccount } from './support/api.js';
+
+const HEADLINES = '/telvaro/queryHeadLineInformation';
+const isHeadlines = (r: Request) => new URL(r.url()).pathname === HEADLINES;
+const pageOf = (page: Page, name: string): Locator => page.locator(`[data-page="${name}"]`);
+const headlineRows = (page: Page) => pageOf(page, 'HomePage').locator('[data-area="hot"] .artlist-row');
+const banner = (page: Page) => page.getByTestId('offline-banner');
+
+/** Starts the app and waits until its first headlines are shown and the wire has gone quiet. */
+async function start(page: Page, requests: Request[]): Promise<void> {
+  page.on('request', (r) => requests.push(r));
+  await page.goto('/');
+  await expect(headlineRows(page).first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+}
+
+async function signInThroughTheApp(page: Page, phoneNo: string, password: string): Promise<string> {
+  await page.goto('/');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await pageOf(page, 'MinePage').getByText('立即登录').click();
+  const login = pageOf(page, 'LoginPage');
+  await login.getByPlaceholder('请输入手机号').fill(phoneNo);
+  await login.getByPlaceholder('请输入密码').fill(password);
+  const [reply] = await Promise.all([
+    page.waitForResponse((r) => r.url().endsWith('/telvaro/login')),
+    login.getByRole('button', { name: '登录', exact: true }).click(),
+  ]);
+  const body = (await reply.json()) as { success: boolean; data: { token: string } };
+  expect(body.success).toBe(true);
+  await expect(login).toHaveCount(0);
+  return body.data.token;
+}
+
+test.describe('the first headline page is asked for once', () => {
+  test('signed out: one request, articleId 0, no token header', async ({ page }) => {
+    const requests: Request[] = [];
+    await start(page, requests);
+    const asked = requests.filter(isHeadlines);
+    expect(asked).toHaveLength(1);
+    expect(new URL(asked[0]!.url()).search).toBe('?articleId=0');
+    expect(await asked[0]!.headerValue('TELVARO-TOKEN')).toBeNull();
+    expect(asked[0]!.method()).toBe('GET');
+  });
+
+  test('signed in: one request, with the stored token', async ({ page, request }) => {
+    const password = 'start-up-123';
+    const user = await createAccount(request, undefined, password);
+    const token = await signInThroughTheApp(page, user.phoneNo, password);
+    const requests: Request[] = [];
+    // the next start, signed in
+    await start(page, requests);
+    const asked = requests.filter(isHeadlines);
+    expect(asked).toHaveLength(1);
+    expect(new URL(asked[0]!.url()).search).toBe('?articleId=0');
+    expect(await asked[0]!.headerValue('TELVARO-TOKEN')).toBe(token);
+  });
+});
+
+test('the hidden prompt fetches no picture until it is shown', async ({ page }) => {
+  const requests: Request[] = [];
+  await start(page, requests);
+  const pictures = () => requests.map((r) => new URL(r.url()).pathname).filter((p) => p.endsWith('.png'));
+  expect(pictures()).not.toContainEqual(expect.stringContaining('wudingyue.png'));
+  // signed out, "订阅" shows the prompt: now its picture loads
+  await pageOf(page, 'HomePage').getByText('订阅', { exact: true }).click();
+  const picture = pageOf(page, 'HomePage').locator('[data-area="prompt"] img');
+  await expect(picture).toBeVisible();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(pictures()).toContainEqual(expect.stringContaining('assets/icon/wudingyue.png'));
+});
+
+test('the server sends the build compressed, hashed files cached for a year, the page revalidated, replies compressed', async ({
+  page,
+}) => {
+  const seen = new Map<string, Record<string, string>>();
+  page.on('response', async (r) => seen.set(new URL(r.url()).pathname, await r.allHeaders()));
+  await page.goto('/');
+  await expect(headlineRows(page).first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+
+  const hashed = [...seen.keys()].filter((p) => /^\/static\/.+\.(js|css)$/.test(p));
+  expect(hashed.length).toBeGreaterThan(1);
+  for (const path of hashed) {
+    expect(seen.get(path)!['content-encoding'], path).toBe('br');
+    expect(seen.get(path)!['cache-control'], path).toBe('public, max-age=31536000, immutable');
+    expect(seen.get(path)!['content-security-policy'], path).toBeUndefined();
+  }
+  const document = seen.get('/')!;
+  expect(document['content-encoding']).toBe('br');
+  expect(document['cache-control']).toBe('no-cache');
+  expect(document['content-security-policy']).toContain("script-src 'self'");
+  const reply = seen.get(HEADLINES)!;
+  expect(reply['content-encoding']).toBe('br');
+  expect(reply['content-type']).toMatch(/^application\/json/);
+});
+
+test('a thin banner says "网络不可用" while the device is offline; failures still toast as before', async ({
+  page,
+  context,
+}) => {
+  const requests: Request[] = [];
+  await start(page, requests);
+  await expect(banner(page)).toHaveCount(0);
+
+  await context.setOffline(true);
+  await expect(banner(page)).toHaveText('网络不可用');
+  // the banner sits above the app, which still fills the rest of the screen
+  const bar = (await banner(page).boundingBox())!;
+  const app = (await page.locator('.tv-app').boundingBox())!;
+  expect(bar.y).toBe(0);
+  expect(bar.height).toBeLessThan(40);
+  expect(app.y).toBeGreaterThanOrEqual(bar.y + bar.height - 1);
+  expect(Math.round(app.y + app.height)).toBe(page.viewportSize()!.height);
+  // a reload without network fails with no status: no toast, the list stays
+  const count = await headlineRows(page).count();
+  await pageOf(page, 'HomePage').getByText('热门', { exact: true }).click();
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  await expect(page.locator('.tv-toast')).toHaveCount(0);
+  await expect(headlineRows(page)).toHaveCount(count);
+
+  await context.setOffline(false);
+  await expect(banner(page)).toHaveCount(0);
+});
