@@ -379,6 +379,9 @@ async function main(): Promise<number> {
   }
 }
 
+// an interrupted run still stops what it started (the server, the browser)
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
+
 main().then(
   (code) => process.exit(code),
   (e: unknown) => {

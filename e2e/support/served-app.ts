@@ -59,6 +59,10 @@ export async function serveApp(
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // never outlive the process that started it
+  const orphanGuard = () => child.kill('SIGTERM');
+  process.once('exit', orphanGuard);
+  void exited.then(() => process.removeListener('exit', orphanGuard));
   const origin = `http://${host}:${PORT}`;
   const stop = async () => {
     if (child.exitCode === null) child.kill('SIGTERM');

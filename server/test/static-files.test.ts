@@ -83,6 +83,16 @@ describe('the built app', () => {
   });
 });
 
+describe("the server's own pictures", () => {
+  it('are kept for a year: a name always stands for the same picture', async () => {
+    const res = await s.raw({ method: 'GET', url: '/telvaro/media/article-h0-0.svg' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000');
+    expect(res.headers['content-security-policy']).toBeUndefined();
+  });
+});
+
 describe('JSON replies', () => {
   it('are compressed for clients that accept it, above the size threshold', async () => {
     const plain = await s.raw({ method: 'GET', url: '/telvaro/queryHeadLineInformation?articleId=0' });
