@@ -45,13 +45,11 @@ export function directoryRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const svg = mediaPicture(request.params.name);
       if (!svg) return reply.code(404).send(NO_PICTURE);
-      return (
-        reply
-          .type('image/svg+xml; charset=utf-8')
-          // drawn from the name alone, so a name always stands for the same picture
-          .header('cache-control', 'public, max-age=31536000')
-          .send(svg)
-      );
+      // drawn from the name alone, so a name always stands for the same picture
+      return reply
+        .type('image/svg+xml; charset=utf-8')
+        .header('cache-control', 'public, max-age=31536000')
+        .send(svg);
     },
   );
 
