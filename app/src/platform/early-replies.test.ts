@@ -83,6 +83,8 @@ describe('EarlyReplies', () => {
       .catch(() => undefined);
     await expect(early.send(get())).rejects.toThrow('Failed to fetch');
     expect(net.sent).toHaveLength(1);
+    // what waits for the first screen (the offline worker) goes on all the same
+    await expect(early.settled()).resolves.toBeUndefined();
   });
 
   it('drops a reply nobody took in time', async () => {

@@ -56,7 +56,8 @@ export class EarlyReplies implements HttpClient {
         if (this.coming === 0) this.asked.clear();
         if (overtaken) return Promise.reject(new Error('the app asked first'));
         const response = this.inner.send(request).then(buffered);
-        this.replies.push(response.then((r) => r.text()));
+        // settled() reports arrival, not the outcome: a failure is its asker's to handle
+        this.replies.push(response.then((r) => r.text()).catch(() => undefined));
         const entry: Held = { request, response };
         this.held.set(address, entry);
         const drop = () => {
