@@ -6,17 +6,20 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, expect, test, type Locator, type Page } from '@playwright/test';
 import { chromiumPath, freeLoopbackHost } from './support/env.js';
-import { buildApp, serveApp, type ServedApp } from './support/served-app.js';
+import { buildApp, buildDesk, serveApp, type ServedApp } from './support/served-app.js';
 
 test.describe.configure({ mode: 'serial' });
 
 const NEW_EMAIL = 'press@telvaro.com';
+// seeded by the server in development mode
+const DEMO_EDITOR = { name: 'editor', password: 'telvaro-desk-2026' };
 const REPLIES = 'telvaro-replies';
 
 let work: string;
 let served: string;
 let host: string;
 let server: ServedApp;
+let deskDir: string;
 const builds = { old: '', new: '' };
 
 const deploy = (build: string) => {
@@ -24,7 +27,7 @@ const deploy = (build: string) => {
   fs.cpSync(build, served, { recursive: true });
 };
 const startServer = async () => {
-  server = await serveApp(served, host, path.join(work, 'telvaro.db'));
+  server = await serveApp(served, host, path.join(work, 'telvaro.db'), { DESK_DIR: deskDir });
 };
 
 test.beforeAll(async () => {
@@ -33,6 +36,8 @@ test.beforeAll(async () => {
   served = path.join(work, 'served');
   builds.old = path.join(work, 'old');
   builds.new = path.join(work, 'new');
+  deskDir = path.join(work, 'desk');
+  await buildDesk(deskDir);
   await buildApp(builds.old);
   // the next release differs in a build setting the reader can see
   await buildApp(builds.new, { TELVARO_CONTACT_EMAIL: NEW_EMAIL });
@@ -161,6 +166,69 @@ test('a new build is picked up on the next start, and a running start never mixe
   } finally {
     deploy(builds.old);
   }
+});
+
+test('while the server answers, the worker never stands in for it: the desk and every reply come from the server', async () => {
+  const page = await profile().start();
+  const kept = `${origin()}/telvaro/queryHeadLineInformation?articleId=0`;
+  // two asks a second apart: a kept reply that came from a cache would carry the first one's date
+  const twice = (url: string) =>
+    page.evaluate(async (address) => {
+      const ask = async () => {
+        const res = await fetch(address, { credentials: 'same-origin' });
+        return {
+          status: res.status,
+          date: res.headers.get('date'),
+          fromCache: res.headers.has('x-telvaro-from-cache'),
+        };
+      };
+      const first = await ask();
+      await new Promise((r) => setTimeout(r, 1100));
+      return [first, await ask()];
+    }, url);
+  const [a, b] = await twice(kept);
+  expect([a!.status, b!.status, a!.fromCache, b!.fromCache]).toEqual([200, 200, false, false]);
+  expect(b!.date).not.toBe(a!.date);
+
+  // the desk is the server's own page, not the app's, though it lies in the worker's scope
+  const desk = await page.goto('/desk/');
+  expect(desk!.fromServiceWorker()).toBe(false);
+  await expect(page.locator('#app')).toHaveCount(0);
+  await expect(page).toHaveTitle('Telvaro 编辑台');
+  const deskScripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => p.endsWith('.js')),
+  );
+  expect(deskScripts.length).toBeGreaterThan(0);
+  for (const p of deskScripts) expect(p).toMatch(/^\/desk\/static\//);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  // its sign-in keeps working under the worker: cookie, CSRF token, Origin check
+  const signedIn = await page.evaluate(async (editor) => {
+    const session = await (await fetch('/desk/api/session')).json();
+    const res = await fetch('/desk/api/sign-in', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-csrf-token': session.csrfToken },
+      body: JSON.stringify(editor),
+    });
+    const after = await (await fetch('/desk/api/session')).json();
+    return { status: res.status, staff: after.staff?.name ?? null };
+  }, DEMO_EDITOR);
+  expect(signedIn).toEqual({ status: 200, staff: DEMO_EDITOR.name });
+  const [c, d] = await twice(`${origin()}/desk/api/session`);
+  expect([c!.status, d!.status]).toEqual([200, 200]);
+  expect(d!.date).not.toBe(c!.date);
+
+  // nothing of the desk is kept by the worker
+  const keptUrls = await page.evaluate(async () =>
+    (await Promise.all((await caches.keys()).map(async (n) => (await caches.open(n)).keys())))
+      .flat()
+      .map((r) => r.url),
+  );
+  expect(keptUrls.filter((u) => u.includes('/desk'))).toEqual([]);
+  await quit(page);
 });
 
 test("with the server stopped, the next start shows the app, the headlines last read and the banner, with every page's code at hand", async () => {

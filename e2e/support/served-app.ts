@@ -32,6 +32,16 @@ export function buildApp(outDir: string, env: Record<string, string> = {}): Prom
   );
 }
 
+/** The desk console's build into `outDir`. */
+export function buildDesk(outDir: string): Promise<void> {
+  return run(
+    bin('vite'),
+    ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    path.join(repo, 'desk'),
+    {},
+  );
+}
+
 export interface ServedApp {
   origin: string;
   stop(): Promise<void>;

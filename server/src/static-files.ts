@@ -23,16 +23,29 @@ export async function compression(app: FastifyInstance): Promise<void> {
   await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] });
 }
 
-/** The built app at /: the build's brotli and gzip copies where the client accepts them. */
-export async function appFiles(app: FastifyInstance, root: string): Promise<void> {
+/**
+ * A build served under `prefix` (the app at /, the desk at /desk/): the build's brotli and gzip copies
+ * where the client accepts them (files without copies are compressed on the way), its hashed files
+ * kept for good and the rest asked about again on every use.
+ */
+export async function builtFiles(
+  app: FastifyInstance,
+  root: string,
+  prefix: string,
+  options: { decorateReply?: boolean } = {},
+): Promise<void> {
   await app.register(fastifyStatic, {
     root,
-    prefix: '/',
+    prefix,
     index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
+    decorateReply: options.decorateReply ?? true,
     setHeaders: (reply, filePath) => {
       reply.header('cache-control', cacheControlFor(path.relative(root, filePath)));
     },
   });
 }
+
+/** The built app at /. */
+export const appFiles = (app: FastifyInstance, root: string): Promise<void> => builtFiles(app, root, '/');

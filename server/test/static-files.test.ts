@@ -121,3 +121,49 @@ describe('JSON replies', () => {
     expect(JSON.parse(res.body)).toMatchObject({ success: true });
   });
 });
+
+describe('the desk console', () => {
+  // built without compressed copies: the server compresses its text files on the way
+  const DESK: Record<string, string> = {
+    'index.html': `<!doctype html><title>Telvaro 编辑台</title>${'<link rel="modulepreload" href="static/d.js">'.repeat(30)}`,
+    'static/index-Dk3sQ1aZ.js': text('desk'),
+  };
+  let deskDir: string;
+  let desk: TestServer;
+  beforeAll(async () => {
+    deskDir = fs.mkdtempSync(path.join(os.tmpdir(), 'telvaro-desk-'));
+    for (const [name, body] of Object.entries(DESK)) {
+      fs.mkdirSync(path.dirname(path.join(deskDir, name)), { recursive: true });
+      fs.writeFileSync(path.join(deskDir, name), body);
+    }
+    desk = await startServer({ appDir: dir, deskDir });
+  });
+  afterAll(async () => {
+    await desk.close();
+    fs.rmSync(deskDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    // url, file, cache-control, a document
+    ['/desk/', 'index.html', 'no-cache', true],
+    ['/desk/static/index-Dk3sQ1aZ.js', 'static/index-Dk3sQ1aZ.js', IMMUTABLE, false],
+  ] as const)('%s: compressed on the way, cached by its name', async (url, file, cacheControl, document) => {
+    const res = await desk.raw({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['cache-control']).toBe(cacheControl);
+    expect(decode('br', res.rawPayload)).toBe(DESK[file]);
+    expect(res.headers['content-security-policy'] !== undefined).toBe(document);
+  });
+
+  it('keeps its session checks: the API answers a signed-out reader in JSON, never with a page', async () => {
+    const res = await desk.raw({
+      method: 'GET',
+      url: '/desk/api/packages',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(res.statusCode).toBe(401);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.headers['content-security-policy']).toBeUndefined();
+  });
+});

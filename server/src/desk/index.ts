@@ -5,7 +5,6 @@ import path from 'node:path';
 import cookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Access } from './request.js';
 import type { AppContext } from '../context.js';
@@ -29,6 +28,7 @@ import { packageRoutes } from './packages.js';
 import { readerRoutes } from './readers.js';
 import { CSRF_COOKIE, COOKIE_PATH, sessionOf } from './session.js';
 import { staffRoutes } from './staff-routes.js';
+import { builtFiles } from '../static-files.js';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -189,12 +189,7 @@ export async function deskRoutes(
 async function serveConsole(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/desk', (_request, reply) => reply.redirect('/desk/'));
   if (fs.existsSync(path.join(ctx.config.deskDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: ctx.config.deskDir,
-      prefix: '/desk/',
-      decorateReply: false,
-      index: ['index.html'],
-    });
+    await builtFiles(app, ctx.config.deskDir, '/desk/', { decorateReply: false });
     return;
   }
   app.get('/desk/', (_request, reply) =>
