@@ -156,7 +156,8 @@ describe.runIf(engine === 'postgres')('several processes on one PostgreSQL datab
   let dbs: Db[] = [];
   beforeEach(async () => {
     urls = await emptyPostgresDatabase();
-    dbs = [1, 2].map(() => connectDatabase({ engine: 'postgres', url: urls.url, poolSize: 3 }));
+    // four at once: each bookkeeping table can be lost to a racing create
+    dbs = [1, 2, 3, 4].map(() => connectDatabase({ engine: 'postgres', url: urls.url, poolSize: 3 }));
   });
   afterEach(async () => {
     await Promise.all(dbs.map((db) => db.destroy()));
@@ -164,8 +165,8 @@ describe.runIf(engine === 'postgres')('several processes on one PostgreSQL datab
   });
 
   it('migrate and seed an empty database once when they start together', async () => {
-    const [a, b] = dbs as [Db, Db];
-    const applied = await Promise.all([migrate(a, 'postgres'), migrate(b, 'postgres')]);
+    const a = dbs[0]!;
+    const applied = await Promise.all(dbs.map((db) => migrate(db, 'postgres')));
     const all = await migrate(a, 'postgres').then(() =>
       a
         .selectFrom('kysely_migration' as never)
@@ -175,8 +176,8 @@ describe.runIf(engine === 'postgres')('several processes on one PostgreSQL datab
     expect(applied.flat().sort()).toEqual(all.map((r) => (r as { name: string }).name).sort());
 
     const now = Date.UTC(2026, 4, 20);
-    const seeded = await Promise.all([seedIfEmpty(a, now), seedIfEmpty(b, now)]);
-    expect(seeded.sort()).toEqual([false, true]);
+    const seeded = await Promise.all(dbs.map((db) => seedIfEmpty(db, now)));
+    expect(seeded.sort()).toEqual([false, false, false, true]);
     expect(await a.selectFrom('packages').select('id').execute()).toHaveLength(PACKAGES.length);
   });
 });

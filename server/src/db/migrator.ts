@@ -67,11 +67,20 @@ async function ensureBookkeeping(db: AnyDb): Promise<void> {
       .onConflict((oc) => oc.column('id').doNothing())
       .execute();
   };
-  try {
-    await create();
-  } catch {
-    // two processes creating the same table at once: on PostgreSQL "if not exists" can still lose
-    // that race with a duplicate-key error; the second try finds the tables there
-    await create();
+  // two processes creating the same table at once: on PostgreSQL "if not exists" can still lose
+  // that race with a duplicate-key error, once for each table; a later try finds the tables there
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await create();
+      return;
+    } catch (err) {
+      if (attempt >= 5 || !lostCreateRace(err)) throw err;
+    }
   }
+}
+
+function lostCreateRace(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  // unique_violation (pg_type's name index), duplicate_object (the table's row type), duplicate_table
+  return code === '23505' || code === '42710' || code === '42P07';
 }
