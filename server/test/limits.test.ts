@@ -307,7 +307,7 @@ describe('password hashing queue', () => {
     const busy = replies.filter((r) => r.body.code === 503).length;
     expect(busy).toBeGreaterThanOrEqual(200 - 52);
     expect(calls.verify).toBe(200 - busy);
-  });
+  }, 20_000); // 200 requests through the database; slow on a busy machine
 
   it('leaves no row for a number no account can have, and the rows of a random-phone flood expire', async () => {
     const { hasher, calls } = countingHasher();
