@@ -5,12 +5,12 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { listeningOrigin, type Config } from './config.js';
 import type { AppContext } from './context.js';
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { Db } from './db/index.js';
+import { engineOf, type Db } from './db/index.js';
 import { deskRoutes } from './desk/index.js';
 import { HashingQueue } from './hashing-queue.js';
 import { startHousekeeping } from './housekeeping.js';
 import { createProviders, type Providers } from './providers/index.js';
-import { registerRateLimits } from './rate-limits.js';
+import { databaseRateStore, registerRateLimits } from './rate-limits.js';
 import { accountRoutes } from './routes/accounts.js';
 import { articleRoutes } from './routes/articles.js';
 import { deviceRoutes } from './routes/devices.js';
@@ -34,7 +34,7 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** password hashing; the scrypt one unless a test wraps it */
   hasher?: PasswordHasher;
-  /** where the per-client request counts live; in this process's memory unless given */
+  /** where the per-client request counts live, when not where the rate store setting says */
   rateLimitStore?: FastifyRateLimitStoreCtor;
 }
 
@@ -46,6 +46,15 @@ const STATUS_MESSAGES: Record<number, string> = {
   415: '请求内容类型不支持',
   429: '操作过于频繁，请稍后再试',
 };
+
+/**
+ * The per-client counts go to the database where several processes may serve one database (always
+ * on PostgreSQL unless set otherwise), so that a client gets its allowance once, not once per process.
+ */
+function rateStoreFor(ctx: AppContext): FastifyRateLimitStoreCtor | undefined {
+  const where = ctx.config.limits.rateStore ?? (engineOf(ctx.db) === 'postgres' ? 'database' : 'memory');
+  return where === 'database' ? databaseRateStore(ctx.db, ctx.now) : undefined;
+}
 
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const { config, db } = options;
@@ -115,7 +124,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
 
   healthRoute(app, ctx);
   // before the routes: the plugin attaches each route's limit as the route is added
-  await registerRateLimits(app, options.rateLimitStore);
+  await registerRateLimits(app, options.rateLimitStore ?? rateStoreFor(ctx));
   const { hashConcurrency, hashQueueMax } = config.limits;
   const hashing = new HashingQueue(options.hasher ?? scryptHasher, hashConcurrency, hashQueueMax);
 

@@ -48,8 +48,13 @@ export interface ClientRates {
   push: number;
 }
 
+/** Where the per-client request counts live: this process's memory, or the database all processes share. */
+export type RateLimitStore = 'memory' | 'database';
+
 export interface Limits {
   rateWindowSeconds: number;
+  /** unset: the database on PostgreSQL (several processes), memory on SQLite (one) */
+  rateStore?: RateLimitStore;
   perClient: ClientRates;
   loginMaxFailures: number;
   loginLockMinutes: number;
@@ -282,6 +287,10 @@ export function loadLimits(env: Env): Limits {
   const rate = (name: string, fallback: number) => whole(env, `RATE_LIMIT_${name}`, fallback, 1);
   return {
     rateWindowSeconds: whole(env, 'RATE_LIMIT_WINDOW_SECONDS', 60, 1, 86_400),
+    rateStore:
+      opt(env, 'RATE_LIMIT_STORE') === undefined
+        ? undefined
+        : pick(env, 'RATE_LIMIT_STORE', ['memory', 'database'] as const, 'memory'),
     perClient: {
       login: rate('LOGIN', 20),
       register: rate('REGISTER', 10),

@@ -2,10 +2,17 @@ import { sql } from 'kysely';
 import type { Db } from './db/index.js';
 
 /**
- * What a counter limits: failed sign-ins per phone, SMS per client, per phone and overall, and staff
- * sign-ins per name on the desk.
+ * What a counter limits: failed sign-ins per phone, SMS per client, per phone and overall, staff
+ * sign-ins per name on the desk, and the per-client request rates of the throttled endpoints (`rate-`
+ * and the endpoint).
  */
-export type CounterScope = 'login' | 'sms-client' | 'sms-phone' | 'sms-all' | 'staff-login';
+export type CounterScope =
+  | 'login'
+  | 'sms-client'
+  | 'sms-phone'
+  | 'sms-all'
+  | 'staff-login'
+  | `rate-${string}`;
 
 export interface CounterState {
   used: number;
@@ -25,23 +32,42 @@ export async function reserveUse(
   windowMs: number,
   now: number,
 ): Promise<CounterState | null> {
-  const row = await db
+  const row = await countUse(db, scope, subject, windowMs, now, max);
+  return row ? { used: Number(row.used), expiresAt: Number(row.expires_at) } : null;
+}
+
+/**
+ * Counts one use of `subject` in its current window, however many there were: per-client request
+ * rates count every request and let the rate-limit plugin decide. One statement, as above.
+ */
+export async function countHit(
+  db: Db,
+  scope: CounterScope,
+  subject: string,
+  windowMs: number,
+  now: number,
+): Promise<CounterState> {
+  const row = await countUse(db, scope, subject, windowMs, now);
+  return { used: Number(row!.used), expiresAt: Number(row!.expires_at) };
+}
+
+/** The upsert behind both: a new window when the old one has run out, else one more use (below `max`). */
+function countUse(db: Db, scope: CounterScope, subject: string, windowMs: number, now: number, max?: number) {
+  const expired = sql<boolean>`limit_counters.expires_at <= ${now}`;
+  return db
     .insertInto('limit_counters')
     .values({ scope, subject, used: 1, expires_at: now + windowMs })
-    .onConflict((oc) =>
-      oc
-        .columns(['scope', 'subject'])
-        .doUpdateSet({
-          used: sql<number>`case when limit_counters.expires_at <= ${now} then 1 else limit_counters.used + 1 end`,
-          expires_at: sql<number>`case when limit_counters.expires_at <= ${now} then ${now + windowMs} else limit_counters.expires_at end`,
-        })
-        .where((eb) =>
-          eb.or([eb('limit_counters.used', '<', max), eb('limit_counters.expires_at', '<=', now)]),
-        ),
-    )
+    .onConflict((oc) => {
+      const update = oc.columns(['scope', 'subject']).doUpdateSet({
+        used: sql<number>`case when ${expired} then 1 else limit_counters.used + 1 end`,
+        expires_at: sql<number>`case when ${expired} then ${now + windowMs} else limit_counters.expires_at end`,
+      });
+      return max === undefined
+        ? update
+        : update.where((eb) => eb.or([eb('limit_counters.used', '<', max), expired]));
+    })
     .returning(['used', 'expires_at'])
     .executeTakeFirst();
-  return row ? { used: Number(row.used), expiresAt: Number(row.expires_at) } : null;
 }
 
 /** Gives back a use that did not happen (the SMS was not sent after all). */

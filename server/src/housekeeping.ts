@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Limits } from './config.js';
 import type { AppContext } from './context.js';
-import type { Db } from './db/index.js';
+import { engineOf, type Db } from './db/index.js';
 import type { Database } from './db/schema.js';
+import { LOGIN_WINDOW_MS as DESK_LOGIN_WINDOW_MS } from './desk/session.js';
 
 type Table = keyof Database;
 
@@ -22,11 +23,15 @@ async function inBatches(deleteBatch: () => Promise<bigint | number>): Promise<n
   return total;
 }
 
-/** Deletes up to BATCH rows of `table` whose `timeColumn` is at or before `cutoff`, picked by key. */
+/**
+ * Deletes up to BATCH rows of `table` whose `timeColumn` is at or before `cutoff`, picked by key. On
+ * PostgreSQL every process sweeps: each skips the rows another is deleting instead of waiting on them.
+ */
 async function deleteBatchBefore(db: Db, table: Table, keys: string[], timeColumn: string, cutoff: number) {
   const key = sql.join(keys.map((k) => sql.ref(k)));
   const from = sql.table(table);
-  const picked = sql`select ${key} from ${from} where ${sql.ref(timeColumn)} <= ${cutoff} limit ${BATCH}`;
+  const skipTaken = engineOf(db) === 'postgres' ? sql` for update skip locked` : sql``;
+  const picked = sql`select ${key} from ${from} where ${sql.ref(timeColumn)} <= ${cutoff} limit ${BATCH}${skipTaken}`;
   const result = await sql`delete from ${from} where (${key}) in (${picked})`.execute(db);
   return result.numAffectedRows ?? 0n;
 }
@@ -64,6 +69,7 @@ async function capUnbound(db: Db, max: number) {
 
 export interface SweepCounts {
   counters: number;
+  deskSignIns: number;
   smsCodes: number;
   bindings: number;
   unbound: number;
@@ -75,6 +81,13 @@ export async function sweepExpired(db: Db, limits: Limits, now: number): Promise
   const codeRowLife = Math.max(limits.smsCodeTtlMinutes * 60_000, limits.smsResendSeconds * 1000);
   return {
     counters: await sweepBefore(db, 'limit_counters', ['scope', 'subject'], 'expires_at', now),
+    deskSignIns: await sweepBefore(
+      db,
+      'staff_login_attempts',
+      ['name'],
+      'window_start',
+      now - DESK_LOGIN_WINDOW_MS,
+    ),
     smsCodes: await sweepBefore(db, 'sms_codes', ['phone_no'], 'sent_at', now - codeRowLife),
     bindings: await sweepBefore(
       db,

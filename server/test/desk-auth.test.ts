@@ -7,6 +7,7 @@ import { COMMAND_LINE } from '../src/desk/audit.js';
 import { deskRouteTable } from '../src/desk/index.js';
 import { SESSION_COOKIE } from '../src/desk/session.js';
 import { addStaff } from '../src/desk/staff.js';
+import { sweepExpired } from '../src/housekeeping.js';
 import { sha256 } from '../src/security.js';
 import { register, startServer, type TestServer } from './helpers.js';
 import { DeskClient, NEW_PASSWORD, OWN_ORIGIN, auditRows, staffClient } from './desk-helpers.js';
@@ -224,6 +225,9 @@ describe('sessions', () => {
     expect((await client.signIn('bystander', password)).status).toBe(200);
     s.clock.now += 15 * 60_000 + 1;
     expect((await client.signIn('target', 'not-the-password')).status).toBe(401);
+    // a name's row goes once its window is over, so made-up names leave nothing behind
+    s.clock.now += 15 * 60_000;
+    expect((await sweepExpired(s.ctx.db, s.ctx.config.limits, s.clock.now)).deskSignIns).toBe(1);
   });
 });
 

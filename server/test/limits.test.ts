@@ -53,7 +53,8 @@ async function oneDatabaseTwice(): Promise<[TestDatabase, TestDatabase]> {
 
 const servers: TestServer[] = [];
 afterEach(async () => {
-  await Promise.all(servers.splice(0).map((s) => s.close()));
+  // in the order they started: the last of two on one database drops it
+  for (const s of servers.splice(0)) await s.close();
 });
 async function serve(...args: Parameters<typeof startServer>) {
   const s = await startServer(...args);
@@ -311,7 +312,9 @@ describe('password hashing queue', () => {
 
   it('leaves no row for a number no account can have, and the rows of a random-phone flood expire', async () => {
     const { hasher, calls } = countingHasher();
-    const s = await serve({ limits: limitsWith({ perClient: GENEROUS_RATES }) }, { hasher });
+    // the sign-in counters alone: the request rates are counted in memory here
+    const limits = limitsWith({ perClient: GENEROUS_RATES, rateStore: 'memory' });
+    const s = await serve({ limits }, { hasher });
     const counters = async () =>
       Number(
         (
@@ -394,6 +397,59 @@ describe('per-client rate limits (default settings)', () => {
     for (const forged of ['192.0.2.3', '192.0.2.4', '192.0.2.5'])
       direct.push((await ask('192.0.2.50', forged)).statusCode);
     expect(direct).toEqual([200, 200, 429]);
+  });
+});
+
+describe('per-client rate limits across server processes', () => {
+  const URL = '/telvaro/isExistUser?phoneNo=13800138000';
+  async function twoServers(rateStore: 'memory' | 'database' | undefined): Promise<[TestServer, TestServer]> {
+    const clock = { now: Date.UTC(2026, 4, 20, 4, 0, 0) };
+    const config = { limits: limitsWith({ rateStore, perClient: { isExistUser: 4 } }) };
+    const [first, second] = await oneDatabaseTwice();
+    return [
+      await serve(config, { clock, database: first }),
+      await serve(config, { clock, database: second }),
+    ];
+  }
+  const ask = (s: TestServer, remoteAddress = '203.0.113.7') =>
+    s.raw({ method: 'GET', url: URL, remoteAddress });
+
+  it.each([
+    ['database', 4],
+    ['memory', 8],
+    // unset: shared on PostgreSQL, where several processes are expected; per process on SQLite
+    ['unset', engine === 'postgres' ? 4 : 8],
+  ] as const)(
+    '%s store: 30 requests at once from one client over two servers, %i pass',
+    async (store, passed) => {
+      const [a, b] = await twoServers(store === 'unset' ? undefined : store);
+      const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => ask(i % 2 ? a : b)));
+      expect(
+        countBy(
+          replies.map((r) => ({ status: r.statusCode, body: null })),
+          (r) => String(r.status),
+        ),
+      ).toEqual({
+        200: passed,
+        429: 30 - passed,
+      });
+    },
+  );
+
+  it('database store: the refusal says when to retry, other clients go on, a new window opens, old rows go', async () => {
+    const [a, b] = await twoServers('database');
+    for (let i = 0; i < 4; i++) expect((await ask(i % 2 ? a : b)).statusCode).toBe(200);
+    const refused = await ask(a);
+    expect([refused.statusCode, refused.json()]).toEqual([429, TOO_MANY]);
+    expect(Number(refused.headers['retry-after'])).toBe(60);
+    expect((await ask(b, '203.0.113.8')).statusCode).toBe(200);
+    a.clock.now += 30_000;
+    expect(Number((await ask(b)).headers['retry-after'])).toBe(30);
+    a.clock.now += 30_000;
+    expect((await ask(b)).statusCode).toBe(200);
+    // the first client's new window stays; the second client's ended with the first one
+    const swept = await sweepExpired(a.ctx.db, a.ctx.config.limits, a.clock.now);
+    expect(swept.counters).toBe(1);
   });
 });
 
