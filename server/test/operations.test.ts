@@ -1,18 +1,16 @@
-import { spawn } from 'node:child_process';
-import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { serverRoot, testConfig } from '../src/config.js';
+import { testConfig } from '../src/config.js';
 import { connectDatabase } from '../src/db/index.js';
 import { loggerOptions } from '../src/logging.js';
 import { stopServer } from '../src/shutdown.js';
+import { alipayKeys, startCompiledServer, type CompiledServer } from './compiled-server.js';
 import { DEMO_PASSWORD, DEMO_PHONE, startServer, type TestServer } from './helpers.js';
 import { emptyPostgresDatabase, engine, openTestDatabase, type TestDatabase } from './test-database.js';
 
@@ -144,10 +142,7 @@ describe('stopping', () => {
 });
 
 describe('the compiled server', () => {
-  const main = path.join(serverRoot, 'dist', 'main.js');
-
   it('starts with plain node, logs only JSON lines, and stops cleanly on SIGTERM', async () => {
-    expect(fs.existsSync(main), `${main} is missing: run npm run build -w server`).toBe(true);
     let database: string;
     let password = '';
     let cleanup: () => unknown;
@@ -161,17 +156,10 @@ describe('the compiled server', () => {
       database = path.join(dir, 'telvaro.db');
       cleanup = () => fs.rmSync(dir, { recursive: true, force: true });
     }
-    const keys = () => generateKeyPairSync('rsa', { modulusLength: 2048 });
-    const pem = (k: ReturnType<typeof keys>) => ({
-      priv: k.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-      pub: k.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
-    });
-    const [ours, theirs] = [pem(keys()), pem(keys())];
-    const child = spawn(process.execPath, [main], {
-      cwd: os.tmpdir(),
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        PATH: process.env.PATH,
+    const { ours, alipays } = alipayKeys();
+    let server: CompiledServer | undefined;
+    try {
+      server = await startCompiledServer({
         TELVARO_MODE: 'production',
         HOST: '127.0.0.1',
         PORT: '0',
@@ -187,31 +175,17 @@ describe('the compiled server', () => {
         ALIPAY_PROVIDER: 'alipay',
         ALIPAY_APP_ID: '2026000000000001',
         ALIPAY_PRIVATE_KEY: ours.priv,
-        ALIPAY_PUBLIC_KEY: theirs.pub,
+        ALIPAY_PUBLIC_KEY: alipays.pub,
         ALIPAY_NOTIFY_URL: 'https://pay.test/telvaro/alipay/notify',
         PUSH_PROVIDER: 'jpush',
         JPUSH_APP_KEY: 'jpush-key',
         JPUSH_MASTER_SECRET: 'jpush-secret',
-      },
-    });
-    try {
-      const lines: string[] = [];
-      let stderr = '';
-      child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-      const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-      const listening = new Promise<number>((resolve, reject) => {
-        createInterface({ input: child.stdout! }).on('line', (line) => {
-          lines.push(line);
-          const m = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(line);
-          if (m) resolve(Number(m[1]));
-        });
-        void exited.then((code) => reject(new Error(`the server exited with ${code}: ${stderr}`)));
       });
-      const port = await listening;
+      const { port, lines } = server;
       expect(await get(port, '/health')).toEqual({ status: 200, body: '{"status":"ok"}' });
       expect(await get(port, '/telvaro/queryHeadLineInformation?articleId=0')).toMatchObject({ status: 200 });
-      child.kill('SIGTERM');
-      expect(await exited).toBe(0);
+      server.signal('SIGTERM');
+      expect(await server.exited).toBe(0);
 
       const records = lines.map((line) => JSON.parse(line));
       expect(records.filter((r) => r.msg === 'request').map((r) => r.req.url)).toEqual([
@@ -219,9 +193,9 @@ describe('the compiled server', () => {
       ]);
       expect(records.map((r) => r.msg)).toContain('stopping: finishing the requests in flight');
       if (password) expect(lines.join('\n')).not.toContain(password);
-      expect(stderr).toBe('');
+      expect(server.stderr()).toBe('');
     } finally {
-      child.kill('SIGKILL');
+      server?.signal('SIGKILL');
       await cleanup();
     }
   }, 30_000);
