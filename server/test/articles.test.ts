@@ -162,6 +162,31 @@ describe('favourites', () => {
     expect(pages.flat().map((a) => a.articleId)).toEqual(all.map((a) => a.articleId));
   });
 
+  it.each([
+    [2, { 收藏成功: 1, 已取消收藏: 1 }, 0],
+    [3, { 收藏成功: 2, 已取消收藏: 1 }, 1],
+    [10, { 收藏成功: 5, 已取消收藏: 5 }, 0],
+  ])('%i taps at once each toggle once, as one after the other would', async (taps, replies, iscollect) => {
+    const token = await login(s);
+    const id = (await s.get('/telvaro/queryHeadLineInformation?articleId=0')).body.data[0].articleId;
+    const all = await Promise.all(
+      Array.from({ length: taps }, () =>
+        s.get(`/telvaro/addCollectContentInformation?articleId=${id}`, token),
+      ),
+    );
+    const msgs = all.map((r) => `${r.status} ${r.body.msg}`);
+    expect(msgs.filter((m) => !m.startsWith('200 '))).toEqual([]);
+    expect(
+      msgs.reduce<Record<string, number>>(
+        (acc, m) => ({ ...acc, [m.slice(4)]: (acc[m.slice(4)] ?? 0) + 1 }),
+        {},
+      ),
+    ).toEqual(replies);
+    expect((await s.get(`/telvaro/queryOneCollectInformation?articleId=${id}`, token)).body.data).toEqual({
+      iscollect,
+    });
+  });
+
   it('answers iscollect 0 without a user, and keeps each user’s favourites apart', async () => {
     const a = await login(s);
     const b = await register(s, '13900000100');

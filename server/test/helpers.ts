@@ -148,8 +148,8 @@ export async function register(s: TestServer, phoneNo: string, password = 'secre
   return login(s, phoneNo, password);
 }
 
-/** Buys the cheapest option of a package through pre-order, order string and the development confirmation. */
-export async function buy(s: TestServer, token: string, projectType = 1): Promise<string> {
+/** The order string of a new pre-order for the cheapest option of a package. */
+export async function preOrderString(s: TestServer, token: string, projectType = 1): Promise<string> {
   const prices = await s.get(`/telvaro/qureyProjectPriceInfoByProjectType?priceType=${projectType}`, token);
   const option = prices.body.data[0];
   const pre = await s.post(
@@ -158,7 +158,13 @@ export async function buy(s: TestServer, token: string, projectType = 1): Promis
     token,
   );
   const pay = await s.get(`/telvaro/subscribePay?preOrderId=${encodeURIComponent(pre.body.data)}`, token);
-  const confirm = await s.post('/telvaro/dev/alipay/confirm', { orderString: pay.body.data });
-  if (confirm.body.success !== true) throw new Error('payment confirmation failed');
   return pay.body.data as string;
+}
+
+/** Buys the cheapest option of a package through pre-order, order string and the development confirmation. */
+export async function buy(s: TestServer, token: string, projectType = 1): Promise<string> {
+  const orderString = await preOrderString(s, token, projectType);
+  const confirm = await s.post('/telvaro/dev/alipay/confirm', { orderString });
+  if (confirm.body.success !== true) throw new Error('payment confirmation failed');
+  return orderString;
 }

@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buy, login, register, startServer, type TestServer } from './helpers.js';
+import { buy, login, preOrderString, register, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 beforeEach(async () => {
   s = await startServer();
 });
 afterEach(async () => s.close());
+
+/** Opens the pool's connections first, so that requests sent at once really run at once on PostgreSQL. */
+const openConnections = (server: TestServer) =>
+  Promise.all(Array.from({ length: 8 }, () => server.get('/health')));
 
 describe('packages, prices and channels', () => {
   it('lists 2–3 packages with packageId equal to projectType and purchase false when signed out', async () => {
@@ -173,6 +177,32 @@ describe('the road of a purchase', () => {
     const res = await s.post('/telvaro/dev/alipay/confirm', { orderString: params.toString() });
     expect(res.status).toBe(400);
     expect((await s.get('/telvaro/getAllSubscribeServe', token)).body.data).toBe('');
+  });
+
+  it('pays an order once when its confirmation arrives many times at once', async () => {
+    const token = await login(s);
+    await s.get('/telvaro/registerPushDeviceInfo?registerId=phone-1&extInfo=null', token);
+    const orderString = await preOrderString(s, token, 1);
+    await openConnections(s);
+    const replies = await Promise.all(
+      Array.from({ length: 16 }, () => s.post('/telvaro/dev/alipay/confirm', { orderString })),
+    );
+    expect(replies.map((r) => `${r.status} ${r.body.success}`)).toEqual(Array(16).fill('200 true'));
+    expect((await s.get('/telvaro/getAllSubscribeServe', token)).body.data).toHaveLength(1);
+    expect(s.push.sent).toHaveLength(1);
+  });
+
+  it('lines up renewals paid at the same moment one after the other', async () => {
+    const token = await login(s);
+    const orders = [await preOrderString(s, token, 1), await preOrderString(s, token, 1)];
+    await openConnections(s);
+    await Promise.all(orders.map((orderString) => s.post('/telvaro/dev/alipay/confirm', { orderString })));
+    const [first, second] = await s.ctx.db
+      .selectFrom('subscriptions')
+      .selectAll()
+      .orderBy('starts_at')
+      .execute();
+    expect(second!.starts_at).toBe(first!.expires_at);
   });
 
   it('renews after the running subscription and tells the buyer’s devices', async () => {

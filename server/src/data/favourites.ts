@@ -50,28 +50,33 @@ export async function isFavourite(db: Db, userId: number, articleId: number): Pr
 }
 
 /**
- * Removes the favourite when it exists, else adds it when `mayAdd`; in one transaction, so two quick
- * taps cannot both insert.
+ * Removes the favourite when it exists, else adds it when `mayAdd`. Each step is one statement that
+ * changes the row only when it is in the state the step expects, so every tap makes exactly one
+ * change even when taps reach several processes at once: a tap whose insert finds the row just added
+ * by another removes it instead, as it would have one after the other.
  */
-export function toggleFavourite(
+export async function toggleFavourite(
   db: Db,
   userId: number,
   articleId: number,
   mayAdd: boolean,
   now: number,
 ): Promise<'added' | 'removed' | 'refused'> {
-  return db.transaction().execute(async (trx) => {
-    const removed = await trx
+  // each round is lost only to another tap's change; a handful of rounds covers any real burst
+  for (let round = 0; round < 20; round++) {
+    const removed = await db
       .deleteFrom('favourites')
       .where('user_id', '=', userId)
       .where('article_id', '=', articleId)
       .executeTakeFirst();
     if (Number(removed.numDeletedRows) > 0) return 'removed';
     if (!mayAdd) return 'refused';
-    await trx
+    const added = await db
       .insertInto('favourites')
       .values({ user_id: userId, article_id: articleId, created_at: now })
-      .execute();
-    return 'added';
-  });
+      .onConflict((oc) => oc.columns(['user_id', 'article_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) return 'added';
+  }
+  throw new Error(`favourite ${userId}/${articleId} kept changing under this tap`);
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { engineOf, type Db } from '../db/index.js';
 import type { OrderTable } from '../db/schema.js';
 
 // Pre-orders, their payment, and the subscription a payment creates.
@@ -35,6 +35,10 @@ export type PaidResult = 'paid' | 'already-paid' | 'unknown-order' | 'amount-mis
  * Marks an order paid and creates its subscription, once per order, in one transaction. A renewal
  * starts when the running subscription of the same package ends. Answers the buyer and the package
  * name when this call paid it.
+ *
+ * Notices for one order may reach several processes at once: only the one whose conditional update
+ * turns the order from unpaid to paid goes on. Payments of two orders of one buyer are lined up on the
+ * buyer's row, so the second renewal sees the first one's end.
  */
 export function payOrder(
   db: Db,
@@ -46,7 +50,17 @@ export function payOrder(
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
     if (!order) return 'unknown-order';
     if (amountText(order.price) !== totalAmount) return 'amount-mismatch';
-    if (order.status === 'paid') return 'already-paid';
+    const paid = await trx
+      .updateTable('orders')
+      .set({ status: 'paid', paid_at: now })
+      .where('id', '=', order.id)
+      .where('status', '=', 'created')
+      .executeTakeFirst();
+    if (Number(paid.numUpdatedRows) === 0) return 'already-paid';
+    // SQLite runs one writer at a time already; PostgreSQL holds the buyer's row until commit
+    if (engineOf(trx) === 'postgres') {
+      await trx.selectFrom('users').select('id').where('id', '=', order.user_id).forUpdate().execute();
+    }
     const pkg = await trx
       .selectFrom('packages')
       .select('name')
@@ -59,11 +73,6 @@ export function payOrder(
       .where('project_type', '=', order.project_type)
       .executeTakeFirst();
     const startsAt = Math.max(now, Number(latest?.until ?? 0));
-    await trx
-      .updateTable('orders')
-      .set({ status: 'paid', paid_at: now })
-      .where('id', '=', order.id)
-      .execute();
     await trx
       .insertInto('subscriptions')
       .values({
