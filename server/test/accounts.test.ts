@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { replacePassword } from '../src/data/accounts.js';
+import { hashPassword, scryptHasher } from '../src/security.js';
 import { DEMO_PASSWORD, DEMO_PHONE, login, register, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -211,6 +213,48 @@ describe('password reset', () => {
     expect(
       (await s.post('/telvaro/login', { phoneNo: '13900000020', password: 'second-pass' })).body.success,
     ).toBe(true);
+  });
+
+  it('gives no session to a sign-in whose password is replaced while it is checked', async () => {
+    let checking!: () => void;
+    const checked = new Promise<void>((resolve) => (checking = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const slow = await startServer(
+      {},
+      {
+        hasher: {
+          ...scryptHasher,
+          verify: async (password, stored) => {
+            checking();
+            await released;
+            return scryptHasher.verify(password, stored);
+          },
+        },
+      },
+    );
+    try {
+      const { db } = slow.ctx;
+      const user = await db
+        .selectFrom('users')
+        .selectAll()
+        .where('phone_no', '=', DEMO_PHONE)
+        .executeTakeFirstOrThrow();
+      const newHash = await hashPassword('replaced-2026');
+      const signIn = slow.post('/telvaro/login', { phoneNo: DEMO_PHONE, password: DEMO_PASSWORD });
+      await checked;
+      // the reset is under way, not yet committed, when the sign-in goes on to make its session
+      await db.transaction().execute(async (trx) => {
+        await replacePassword(trx, user.id, DEMO_PHONE, newHash);
+        release();
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      });
+      expect((await signIn).body).toMatchObject({ success: false, msg: '手机号或密码错误' });
+      const sessions = await db.selectFrom('sessions').select('id').where('user_id', '=', user.id).execute();
+      expect(sessions).toEqual([]);
+    } finally {
+      await slow.close();
+    }
   });
 
   it('refuses an unknown phone number and a wrong code', async () => {

@@ -1,4 +1,5 @@
-import type { Db } from '../db/index.js';
+import { sql } from 'kysely';
+import { engineOf, type Db } from '../db/index.js';
 import { preparedQuery } from '../db/prepared.js';
 import { clearUses } from '../counters.js';
 import type { NewUser, UserRow } from '../db/schema.js';
@@ -19,13 +20,46 @@ export async function userBySession(db: Db, tokenHash: string, now: number): Pro
   return (await sessionUser(db, { tokenHash, now }))[0];
 }
 
-/** A new session; the user's expired ones go at the same time. */
-export async function createSession(db: Db, userId: number, tokenHash: string, now: number, ttlMs: number) {
-  await db
-    .insertInto('sessions')
-    .values({ user_id: userId, token_hash: tokenHash, expires_at: now + ttlMs, created_at: now })
-    .execute();
+/**
+ * A new session; the user's expired ones go at the same time. With `passwordHash`, the session is
+ * made only while the user's password is still the one just checked: a reset that lands between the
+ * check and this statement, in any process, leaves no session behind. False when it was refused.
+ */
+export async function createSession(
+  db: Db,
+  userId: number,
+  tokenHash: string,
+  now: number,
+  ttlMs: number,
+  passwordHash?: string,
+): Promise<boolean> {
+  const values = { user_id: userId, token_hash: tokenHash, expires_at: now + ttlMs, created_at: now };
+  if (passwordHash === undefined) {
+    await db.insertInto('sessions').values(values).execute();
+  } else {
+    const made = await db
+      .insertInto('sessions')
+      .columns(['user_id', 'token_hash', 'expires_at', 'created_at'])
+      .expression((eb) => {
+        const q = eb
+          .selectFrom('users')
+          .select([
+            'id',
+            sql<string>`cast(${tokenHash} as varchar(128))`.as('token_hash'),
+            sql<number>`cast(${values.expires_at} as bigint)`.as('expires_at'),
+            sql<number>`cast(${now} as bigint)`.as('created_at'),
+          ])
+          .where('id', '=', userId)
+          .where('password_hash', '=', passwordHash);
+        // SQLite has one writer at a time; on PostgreSQL the share lock waits for a reset under way
+        // and then reads the password it committed
+        return engineOf(db) === 'postgres' ? q.forShare() : q;
+      })
+      .executeTakeFirst();
+    if (Number(made.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+  }
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+  return true;
 }
 
 /** Adds a user unless the phone number is taken (one statement, so two registrations can't both win). */
@@ -38,18 +72,22 @@ export async function createUser(db: Db, user: NewUser): Promise<boolean> {
   return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
-/** A new password signs out every device that knew the old one and clears the phone's lock-out. */
+/**
+ * A new password signs out every device that knew the old one and clears the phone's lock-out, in
+ * one transaction (the caller's, when it passes one).
+ */
 export function replacePassword(
   db: Db,
   userId: number,
   phoneNo: string,
   passwordHash: string,
 ): Promise<void> {
-  return db.transaction().execute(async (trx) => {
+  const body = async (trx: Db) => {
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await clearUses(trx, 'login', phoneNo);
-  });
+  };
+  return db.isTransaction ? body(db) : db.transaction().execute(body);
 }
 
 /** The user of a WeChat account, added on first sign-in, with the name and picture WeChat gives now. */

@@ -108,11 +108,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, hashing: Ha
     for (const [scope, subject] of taken) await refundUse(db, scope, subject, now);
   }
 
-  async function startSession(user: UserRow, origin: string) {
+  /** A session for `user`; null when `checkedHash` is no longer the user's password. */
+  async function startSession(user: UserRow, origin: string, checkedHash?: string) {
     const token = newToken();
     const now = ctx.now();
     const ttl = ctx.config.tokenTtlSeconds;
-    await createSession(db, user.id, sha256(token), now, ttl * 1000);
+    if (!(await createSession(db, user.id, sha256(token), now, ttl * 1000, checkedHash))) return null;
     return {
       expireSecond: ttl,
       headimgurl: absolute(origin, user.headimgurl),
@@ -306,8 +307,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, hashing: Ha
       if (outcome === 'busy') return BUSY;
       if (outcome === 'locked') return lockedReply(phoneNo);
       if (outcome === 'wrong') return refuse(WRONG_LOGIN);
+      // the password was replaced while it was being checked
+      const session = await startSession(outcome, ctx.origin, outcome.password_hash ?? '');
+      if (!session) return refuse(WRONG_LOGIN);
       await clearUses(db, 'login', phoneNo);
-      return ok(await startSession(outcome, ctx.origin), '登录成功');
+      return ok(session, '登录成功');
     },
   );
 
@@ -334,7 +338,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, hashing: Ha
       }
       if (!profile) return refuse('微信授权无效，请重新登录');
       const user = await wechatUser(db, profile, DEFAULT_SIGNATURE, ctx.now());
-      return ok(await startSession(user, ctx.origin), '登录成功');
+      return ok((await startSession(user, ctx.origin))!, '登录成功');
     },
   );
 }
