@@ -8,8 +8,12 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        // the copy from SQLite into PostgreSQL needs both engines
-        test: { name: 'sqlite', env: { TEST_DATABASE: 'sqlite' }, exclude: ['test/db-copy.test.ts'] },
+        test: {
+          name: 'sqlite',
+          env: { TEST_DATABASE: 'sqlite' },
+          // the copy from SQLite into PostgreSQL needs both engines; several processes share a PostgreSQL
+          exclude: ['test/db-copy.test.ts', 'test/scale-out.test.ts'],
+        },
       },
       {
         extends: true,
