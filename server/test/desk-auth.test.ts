@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testConfig } from '../src/config.js';
 import { DEMO_EDITOR } from '../src/desk/seed.js';
@@ -6,7 +7,7 @@ import { prepareServer } from '../src/start.js';
 import { COMMAND_LINE } from '../src/desk/audit.js';
 import { deskRouteTable } from '../src/desk/index.js';
 import { SESSION_COOKIE } from '../src/desk/session.js';
-import { addStaff } from '../src/desk/staff.js';
+import { addStaff, setStaffDisabled } from '../src/desk/staff.js';
 import { sweepExpired } from '../src/housekeeping.js';
 import { sha256 } from '../src/security.js';
 import { register, startServer, type TestServer } from './helpers.js';
@@ -284,6 +285,31 @@ describe('staff accounts', () => {
     const record = (await auditRows(s)).find((r) => r.action === 'staff.add')!;
     expect(record).toMatchObject({ staff_name: 'chief', target: 'staff' });
     expect(record.after).not.toContain(added.body.password);
+  });
+
+  it('two admins disabling each other at once leave one of them enabled', async () => {
+    const { db } = s.ctx;
+    const [a, b] = [
+      (await addStaff(db, COMMAND_LINE, s.clock.now, 'chief-a', 'admin')).staff,
+      (await addStaff(db, COMMAND_LINE, s.clock.now, 'chief-b', 'admin')).staff,
+    ];
+    // open the pool's connections first, so that the two really run at once on PostgreSQL
+    await Promise.all(Array.from({ length: 4 }, () => sql`select 1`.execute(db)));
+    const outcomes = await Promise.allSettled([
+      setStaffDisabled(db, a, s.clock.now, b.id, true),
+      setStaffDisabled(db, b, s.clock.now, a.id, true),
+    ]);
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? 'done' : o.reason.message)).sort()).toEqual([
+      'done',
+      '至少要保留一个可用的管理员账号',
+    ]);
+    const admins = await db
+      .selectFrom('staff')
+      .select('name')
+      .where('role', '=', 'admin')
+      .where('disabled', '=', 0)
+      .execute();
+    expect(admins).toHaveLength(1);
   });
 });
 

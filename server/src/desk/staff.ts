@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { engineOf } from '../db/index.js';
 import type { Database, StaffRow } from '../db/schema.js';
 import { hashPassword } from '../security.js';
 import { audit, type Actor } from './audit.js';
@@ -119,6 +120,19 @@ export async function setStaffDisabled(
   disabled: boolean,
 ): Promise<StaffView> {
   return db.transaction().execute(async (trx) => {
+    // two admins disabling each other at once would each still count the other; on PostgreSQL the
+    // second waits here for the first and then counts what it committed (SQLite has one writer)
+    if (disabled && engineOf(trx) === 'postgres') {
+      await trx
+        .selectFrom('staff')
+        .select('id')
+        .where('role', '=', 'admin')
+        .where('disabled', '=', 0)
+        // one order for every taker, so that two never hold each other's rows
+        .orderBy('id')
+        .forUpdate()
+        .execute();
+    }
     const before = await trx.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
     if (!before) throw new DeskError(404, '没有这个员工账号');
     if (disabled && id === actor.id) throw new DeskError(409, '不能停用自己的账号');
