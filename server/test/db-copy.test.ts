@@ -88,6 +88,11 @@ describe('db:copy', () => {
       for (const table of ['users', 'favourites', 'orders', 'subscriptions', 'sessions', 'later_notes']) {
         expect(tables.find((t) => t.name === table)?.rows, table).toBeGreaterThan(0);
       }
+      // the planner knows the copied sizes from the start
+      const analysed = await sql<{ tablename: string }>`
+        select distinct tablename from pg_stats where schemaname = 'public'`.execute(copy);
+      const filled = tables.filter((t) => t.rows > 0).map((t) => t.name);
+      expect(filled.filter((name) => !analysed.rows.some((r) => r.tablename === name))).toEqual([]);
 
       // the copy is a working deployment: old accounts sign in, new ones get fresh ids
       const s = await startServer({}, { database: { db: copy, close: async () => undefined } });

@@ -109,6 +109,10 @@ export async function copySqliteToPostgres(
       }),
     );
     if (leftOut.length > 0) log(`left out (not tables of the target's schema): ${leftOut.join(', ')}`);
+    // the planner's statistics still describe empty tables; without them the first requests may
+    // choose scans until autovacuum gets round to it
+    await sql`analyze`.execute(into);
+    log('statistics gathered (analyze)');
     return { tables: copied, leftOut };
   } finally {
     await source.destroy();
