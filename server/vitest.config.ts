@@ -11,8 +11,9 @@ export default defineConfig({
         test: {
           name: 'sqlite',
           env: { TEST_DATABASE: 'sqlite' },
-          // the copy from SQLite into PostgreSQL needs both engines; several processes share a PostgreSQL
-          exclude: ['test/db-copy.test.ts', 'test/scale-out.test.ts'],
+          // the copy from SQLite into PostgreSQL needs both engines; several processes share a
+          // PostgreSQL; replicas are PostgreSQL's
+          exclude: ['test/db-copy.test.ts', 'test/scale-out.test.ts', 'test/read-replica.test.ts'],
         },
       },
       {

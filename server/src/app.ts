@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { listeningOrigin, type Config } from './config.js';
 import type { AppContext } from './context.js';
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import { engineOf, type Db } from './db/index.js';
+import { connectDatabase, engineOf, type Db } from './db/index.js';
 import { deskRoutes } from './desk/index.js';
 import { HashingQueue } from './hashing-queue.js';
 import { startHousekeeping } from './housekeeping.js';
@@ -58,9 +58,11 @@ function rateStoreFor(ctx: AppContext): FastifyRateLimitStoreCtor | undefined {
 
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const { config, db } = options;
+  const readDb = config.readReplica ? connectDatabase(config.readReplica) : db;
   const ctx: AppContext = {
     config,
     db,
+    readDb,
     providers: options.providers ?? createProviders(config),
     now: options.now ?? Date.now,
     readerCaches: [],
@@ -68,7 +70,12 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     replies: new ReplyCache(),
   };
   // the desk clears these after every change readers see
-  ctx.readerCaches.push(ctx.replies, { clear: () => forgetArticles(db) });
+  ctx.readerCaches.push(ctx.replies, {
+    clear: () => {
+      forgetArticles(db);
+      forgetArticles(readDb);
+    },
+  });
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -82,6 +89,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
 
   securityHeaders(app);
   await compression(app);
+  // the primary is the caller's to close; the replica's pool is this app's
+  if (readDb !== db) app.addHook('onClose', async () => readDb.destroy());
 
   // without a public origin, links name the address actually listened on (port 0 becomes the real one)
   app.addHook('onListen', async () => {

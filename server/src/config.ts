@@ -80,6 +80,8 @@ export interface Config {
   host: string;
   port: number;
   database: DatabaseSetting;
+  /** a read replica of the PostgreSQL primary for the reads that name no reader */
+  readReplica?: Extract<DatabaseSetting, { engine: 'postgres' }>;
   appDir: string;
   /** the built staff console, served at /desk */
   deskDir: string;
@@ -137,6 +139,11 @@ export function loadConfig(env: Env = process.env): Config {
 
   const database = databaseSetting(
     opt(env, 'DATABASE') ?? path.join(serverRoot, 'data', 'telvaro.db'),
+    opt(env, 'DATABASE_POOL_SIZE'),
+  );
+  const readReplica = replicaSetting(
+    database,
+    opt(env, 'DATABASE_READ_REPLICA'),
     opt(env, 'DATABASE_POOL_SIZE'),
   );
   const appDirRaw = opt(env, 'APP_DIR') ?? 'app/dist';
@@ -207,6 +214,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: opt(env, 'HOST') ?? '127.0.0.1',
     port,
     database,
+    ...(readReplica ? { readReplica } : {}),
     appDir: path.isAbsolute(appDirRaw) ? appDirRaw : path.resolve(repoRoot, appDirRaw),
     deskDir: path.isAbsolute(deskDirRaw) ? deskDirRaw : path.resolve(repoRoot, deskDirRaw),
     corsOrigins,
@@ -262,6 +270,28 @@ export function databaseSetting(value: string, poolSizeText?: string): DatabaseS
     throw new ConfigError(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000 (got "${sizeText}")`);
   }
   return { engine: 'postgres', url: text, poolSize };
+}
+
+/** DATABASE_READ_REPLICA: a postgres:// URL, and only beside a PostgreSQL primary. */
+function replicaSetting(primary: DatabaseSetting, value: string | undefined, poolSizeText?: string) {
+  if (value === undefined || value.trim() === '') return undefined;
+  if (primary.engine !== 'postgres') {
+    throw new ConfigError(
+      'DATABASE_READ_REPLICA needs DATABASE to be a postgres:// URL: a SQLite file has no replicas',
+    );
+  }
+  let replica: DatabaseSetting;
+  try {
+    replica = databaseSetting(value, poolSizeText);
+  } catch (err) {
+    throw err instanceof ConfigError
+      ? new ConfigError(err.message.replace(/^DATABASE\b/, 'DATABASE_READ_REPLICA'))
+      : err;
+  }
+  if (replica.engine !== 'postgres') {
+    throw new ConfigError('DATABASE_READ_REPLICA must be a postgres:// URL of a replica of DATABASE');
+  }
+  return replica;
 }
 
 /** The database for logs and messages: a PostgreSQL URL without its password. */

@@ -12,6 +12,11 @@ import { sha256 } from './security.js';
 export interface AppContext {
   config: Config;
   db: Db;
+  /**
+   * The read replica (DATABASE_READ_REPLICA), else `db`: for the reads that name no reader and may
+   * lag the primary by a moment, as the reply caches do (headlines, flashes, search, directory, pages).
+   */
+  readDb: Db;
   providers: Providers;
   now: () => number;
   /** Reader replies kept for a moment; the desk clears them when it changes what readers see. */

@@ -58,6 +58,26 @@ describe('the DATABASE setting', () => {
     expect((error as Error).message).not.toContain('topsecret');
   });
 
+  const REPLICA: [string, string, RegExp | string][] = [
+    [
+      'postgres://app:pw@primary/telvaro',
+      'postgres://app:pw@replica/telvaro',
+      'postgres://app:pw@replica/telvaro',
+    ],
+    ['data/telvaro.db', 'postgres://app:pw@replica/telvaro', /needs DATABASE to be a postgres/],
+    ['postgres://app:pw@primary/telvaro', 'replica.db', /DATABASE_READ_REPLICA must be a postgres/],
+    ['postgres://app:pw@primary/telvaro', 'mysql://replica/telvaro', /^DATABASE_READ_REPLICA names "mysql:"/],
+  ];
+  it.each(REPLICA)(
+    'with DATABASE %j, DATABASE_READ_REPLICA %j: %s',
+    (DATABASE, DATABASE_READ_REPLICA, expected) => {
+      const load = () => loadConfig({ DATABASE, DATABASE_READ_REPLICA }).readReplica;
+      if (typeof expected === 'string')
+        expect(load()).toEqual({ engine: 'postgres', url: expected, poolSize: 10 });
+      else expect(load).toThrow(expected);
+    },
+  );
+
   it('shows a PostgreSQL URL without its password', () => {
     const setting = read('postgres://app:topsecret@db:5432/telvaro?password=topsecret');
     expect(describeDatabase(setting)).toBe('postgres://app:***@db:5432/telvaro');

@@ -48,7 +48,8 @@ const listReply = {
 } as const;
 
 export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  // the lists that name no reader may come from a replica; a reader's own data from the primary
+  const { db, readDb } = ctx;
 
   app.get<Cursor>(
     '/telvaro/queryHeadLineInformation',
@@ -56,7 +57,7 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const cursor = request.query.articleId;
       const page = async () => {
-        const rows = await headlinePage(db, cursor, PAGE_SIZE);
+        const rows = await headlinePage(readDb, cursor, PAGE_SIZE);
         return JSON.stringify(ok(rows.map((r) => toArticle(r, ctx.origin))));
       };
       // the first page is the same for everyone and read far more often than it changes
@@ -72,7 +73,7 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const cursor = request.query.articleId;
       const page = async () => {
-        const rows = await weekFlashPage(db, ctx.now() - WEEK, cursor, PAGE_SIZE);
+        const rows = await weekFlashPage(readDb, ctx.now() - WEEK, cursor, PAGE_SIZE);
         if (rows.length === 0) return ok('success', '本周没有更多快讯');
         return ok(rows.map((r) => toArticle(r, ctx.origin)));
       };
@@ -153,7 +154,7 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
       const text = request.query.title.trim();
       // a text longer than any title can match none: no need to ask the database
       if ([...text].length > MAX_TITLE) return ok([]);
-      const rows = await searchHeadlineTitles(db, text, SEARCH_LIMIT);
+      const rows = await searchHeadlineTitles(readDb, text, SEARCH_LIMIT);
       return ok(rows.map((r) => toArticle(r, ctx.origin)));
     },
   );

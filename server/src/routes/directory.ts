@@ -9,7 +9,7 @@ const NO_PICTURE = { success: false, msg: '图片不存在', data: '', code: 404
 const nameParam = { type: 'object', properties: { name: { type: 'string', maxLength: 64 } } } as const;
 
 export function directoryRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  const { readDb: db } = ctx;
 
   // Not an envelope: the app walks this list of groups directly.
   app.get(

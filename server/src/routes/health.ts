@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 
 const TIMEOUT_MS = 3000;
 
-/** For the load balancer: 200 while the database answers, 503 when it does not (or too slowly). */
+/** For the load balancer: 200 while the database (and its replica) answers, 503 when not (or too slowly). */
 export function healthRoute(app: FastifyInstance, ctx: AppContext): void {
   // asked every few seconds: only a failing check is worth a log line
   app.get('/health', { logLevel: 'warn' }, async (request, reply) => {
@@ -13,7 +13,11 @@ export function healthRoute(app: FastifyInstance, ctx: AppContext): void {
       timer = setTimeout(() => reject(new Error(`no answer within ${TIMEOUT_MS} ms`)), TIMEOUT_MS);
     });
     try {
-      await Promise.race([sql`select 1`.execute(ctx.db), late]);
+      // a replica that does not answer fails the reads sent to it: the process is not healthy then
+      const checks = [ctx.db, ...(ctx.readDb === ctx.db ? [] : [ctx.readDb])].map((db) =>
+        sql`select 1`.execute(db),
+      );
+      await Promise.race([Promise.all(checks), late]);
       return reply.header('cache-control', 'no-store').send({ status: 'ok' });
     } catch (err) {
       request.log.warn({ err }, 'health check: the database does not answer');

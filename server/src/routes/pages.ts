@@ -76,7 +76,7 @@ function articleIdOf(raw: string | undefined): number | undefined {
 }
 
 export function pageRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  const { readDb: db } = ctx;
 
   /** Public articles only: headlines and flashes; subscriber content is not shown to the world. */
   async function publicArticle(raw: string | undefined) {
