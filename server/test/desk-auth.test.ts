@@ -9,7 +9,7 @@ import { deskRouteTable } from '../src/desk/index.js';
 import { SESSION_COOKIE } from '../src/desk/session.js';
 import { addStaff, setStaffDisabled } from '../src/desk/staff.js';
 import { sweepExpired } from '../src/housekeeping.js';
-import { sha256 } from '../src/security.js';
+import { hashPassword, sha256 } from '../src/security.js';
 import { register, startServer, type TestServer } from './helpers.js';
 import { DeskClient, NEW_PASSWORD, OWN_ORIGIN, auditRows, staffClient } from './desk-helpers.js';
 
@@ -229,6 +229,29 @@ describe('sessions', () => {
     // a name's row goes once its window is over, so made-up names leave nothing behind
     s.clock.now += 15 * 60_000;
     expect((await sweepExpired(s.ctx.db, s.ctx.config.limits, s.clock.now)).deskSignIns).toBe(1);
+  });
+  it('a sign-in whose password is reset while it is checked gets no session', async () => {
+    await staffClient(s, 'editor', 'resetting');
+    const { db } = s.ctx;
+    const staff = await db
+      .selectFrom('staff')
+      .selectAll()
+      .where('name', '=', 'resetting')
+      .executeTakeFirstOrThrow();
+    const client = await new DeskClient(s).open();
+    const newHash = await hashPassword('Another-pass-2026!');
+    let signIn: Promise<{ status: number }> | undefined;
+    // the reset is under way, not yet committed, while the sign-in reads and checks the old password
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('staff').set({ password_hash: newHash }).where('id', '=', staff.id).execute();
+      await trx.deleteFrom('staff_sessions').where('staff_id', '=', staff.id).execute();
+      signIn = client.signIn('resetting', NEW_PASSWORD);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    });
+    expect((await signIn!).status).toBe(401);
+    expect(
+      await db.selectFrom('staff_sessions').select('id').where('staff_id', '=', staff.id).execute(),
+    ).toEqual([]);
   });
 });
 

@@ -54,8 +54,11 @@ export function authRoutes(scope: FastifyInstance, ctx: AppContext, hashing: Has
     }
     if (!staff || !outcome) throw new DeskError(401, '用户名或密码错误');
     if (staff.disabled === 1) throw new DeskError(403, '该账号已停用，请联系管理员');
+    // the password was replaced, or the account disabled, while it was being checked
+    if (!(await startSession(ctx, request, reply, staff.id, staff.password_hash))) {
+      throw new DeskError(401, '用户名或密码错误');
+    }
     await clearSignInAttempts(ctx, key);
-    await startSession(ctx, request, reply, staff.id);
     return { staff: staffView(staff), csrfToken: csrfToken(request, reply) };
   });
 

@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { clearUses, readUses, reserveUse } from '../counters.js';
+import { engineOf } from '../db/index.js';
 import type { StaffRow } from '../db/schema.js';
 import { newToken, sha256 } from '../security.js';
 
@@ -49,35 +51,54 @@ export async function sessionOf(ctx: AppContext, request: FastifyRequest): Promi
   return { staff, sessionId: session_id };
 }
 
-/** Starts a session: only the token's hash is stored; the token itself travels in the cookie. */
+/**
+ * Starts a session: only the token's hash is stored; the token itself travels in the cookie. The
+ * session is made only while the member is enabled and `checkedHash` is still their password, so
+ * that a reset or a disabling under way in another process leaves no session behind. False when it
+ * was refused.
+ */
 export async function startSession(
   ctx: AppContext,
   request: FastifyRequest,
   reply: FastifyReply,
   staffId: number,
-): Promise<void> {
+  checkedHash: string,
+): Promise<boolean> {
   const token = newToken();
   const now = ctx.now();
-  await ctx.db.transaction().execute(async (trx) => {
+  const made = await ctx.db.transaction().execute(async (trx) => {
     await trx
       .deleteFrom('staff_sessions')
       .where('staff_id', '=', staffId)
       .where('expires_at', '<=', now)
       .execute();
-    await trx
+    const inserted = await trx
       .insertInto('staff_sessions')
-      .values({
-        staff_id: staffId,
-        token_hash: sha256(token),
-        expires_at: now + SESSION_TTL_MS,
-        created_at: now,
+      .columns(['staff_id', 'token_hash', 'expires_at', 'created_at'])
+      .expression((eb) => {
+        const q = eb
+          .selectFrom('staff')
+          .select([
+            'id',
+            sql<string>`cast(${sha256(token)} as varchar(128))`.as('token_hash'),
+            sql<number>`cast(${now + SESSION_TTL_MS} as bigint)`.as('expires_at'),
+            sql<number>`cast(${now} as bigint)`.as('created_at'),
+          ])
+          .where('id', '=', staffId)
+          .where('password_hash', '=', checkedHash)
+          .where('disabled', '=', 0);
+        // SQLite has one writer at a time; on PostgreSQL the share lock waits for a change under way
+        return engineOf(trx) === 'postgres' ? q.forShare() : q;
       })
-      .execute();
+      .executeTakeFirst();
+    return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
   });
+  if (!made) return false;
   reply.setCookie(SESSION_COOKIE, token, {
     ...cookieOptions(ctx, request),
     maxAge: Math.floor(SESSION_TTL_MS / 1000),
   });
+  return true;
 }
 
 export async function endSession(
