@@ -8,7 +8,9 @@ import { prepareServer } from '../src/start.js';
 
 const started = performance.now();
 const { app } = await prepareServer(
-  testConfig({ database: databaseSetting(process.env.BENCH_DATABASE ?? ':memory:') }),
+  testConfig({
+    database: databaseSetting(process.env.BENCH_DATABASE ?? ':memory:', process.env.DATABASE_POOL_SIZE),
+  }),
 );
 const appUrl = await app.listen({ host: '127.0.0.1', port: 0 });
 const startupMs = performance.now() - started;

@@ -1,6 +1,8 @@
 // Load benchmark on loopback, on the large database that `npm run db:fill` writes: every read endpoint
 // beside a bare Fastify route of the same reply size, single statements, start-up, and a stall test.
 // Bounded in time: BENCH_SECONDS per round (default 3), BENCH_ROUNDS alternating rounds (default 3).
+// `--database postgres://…` measures a PostgreSQL copy of it (npm run db:copy), and `--processes N`
+// puts N server processes behind the one port the load goes to.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,8 +10,6 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
-import SQLite from 'better-sqlite3';
-import { serverRoot } from '../src/config.js';
 import { openDatabase, type Db } from '../src/db/index.js';
 import { articleById } from '../src/data/articles.js';
 import { favouritePage } from '../src/data/favourites.js';
@@ -17,12 +17,13 @@ import { weekFlashPage } from '../src/data/flashes.js';
 import { headlinePage } from '../src/data/headlines.js';
 import { activeProjectTypes, subscriptionFeedPage } from '../src/data/subscriptions.js';
 import { searchHeadlineTitles } from '../src/data/title-search.js';
-import { sha256 } from '../src/security.js';
+import { benchOptions, databaseText, emptyDatabaseBeside, lookUpIds, type Ids } from './bench-engines.js';
 import { fillToken, random } from './fill-database.js';
 
 const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 3), 1), 30);
 const rounds = Math.min(Math.max(Number(process.env.BENCH_ROUNDS ?? 3), 1), 9);
-const database = path.resolve(process.env.BENCH_DATABASE ?? path.join(serverRoot, 'data', 'large.db'));
+const options = benchOptions();
+const database = databaseText(options.database);
 // several load threads: one autocannon thread parses slower than the server answers the larger pages
 const workers = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
 const connections = 50;
@@ -75,9 +76,10 @@ function startTarget(
 ): Promise<{ child: ChildProcess; bareUrl: string; appUrl: string; startupMs: number; wallMs: number }> {
   const here = path.dirname(new URL(import.meta.url).pathname);
   const spawned = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'bench-target.ts')], {
+  const script = options.processes > 1 ? 'bench-processes.ts' : 'bench-target.ts';
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, script)], {
     stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, BENCH_DATABASE: db },
+    env: { ...process.env, BENCH_DATABASE: db, BENCH_PROCESSES: String(options.processes) },
   });
   return new Promise((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', (line) =>
@@ -141,53 +143,19 @@ async function statements(db: Db, ids: Ids) {
   return Math.max(...worst);
 }
 
-interface Ids {
-  headlines: { low: number; high: number };
-  weekStart: number;
-  flashHigh: number;
-  heavyUser: number;
-  heavyLow: number;
-  subscriber: number;
-}
-
-function lookUpIds(file: string): Ids {
-  const raw = new SQLite(file, { readonly: true });
-  const one = (sql: string, ...params: unknown[]) =>
-    Object.values(raw.prepare(sql).get(...params) as object)[0] as number;
-  const since = Date.now() - WEEK;
-  const userOf = (token: string) => one('select user_id from sessions where token_hash = ?', sha256(token));
-  const ids: Ids = {
-    headlines: {
-      low: one("select min(id) from articles where kind = 'article' and in_headlines = 1"),
-      high: one("select max(id) from articles where kind = 'article' and in_headlines = 1"),
-    },
-    weekStart: one(
-      "select id from articles where kind = 'flash' and create_date >= ? order by create_date limit 1",
-      since,
-    ),
-    flashHigh: one("select max(id) from articles where kind = 'flash'"),
-    heavyUser: userOf(fillToken(0)),
-    heavyLow: 0,
-    subscriber: userOf(fillToken(1)),
-  };
-  ids.heavyLow = one('select min(article_id) from favourites where user_id = ?', ids.heavyUser);
-  raw.close();
-  return ids;
-}
-
 async function main() {
-  if (!fs.existsSync(database)) {
-    console.error(`${database} does not exist: run npm run db:fill first (or set BENCH_DATABASE)`);
+  if (options.database.engine === 'sqlite' && !fs.existsSync(database)) {
+    console.error(`${database} does not exist: run npm run db:fill first (or pass --database)`);
     process.exit(1);
   }
-  const ids = lookUpIds(database);
+  const db = await openDatabase(options.database);
+  const ids = await lookUpIds(db, Date.now() - WEEK);
   if (!ids.weekStart) throw new Error('the database has no flashes of this week: fill it anew');
 
   // start-up: a demo database (seeded by a first start) against the large one
-  const demoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'telvaro-bench-'));
-  const demo = path.join(demoDir, 'demo.db');
-  stopTarget((await startTarget(demo)).child);
-  const demoStart = await startTarget(demo);
+  const demo = await emptyDatabaseBeside(options.database);
+  stopTarget((await startTarget(demo.text)).child);
+  const demoStart = await startTarget(demo.text);
   stopTarget(demoStart.child);
   const target = await startTarget(database);
   const killTimer = setTimeout(() => target.child.kill(), 20 * 60_000);
@@ -200,7 +168,6 @@ async function main() {
       `  large database  ${target.startupMs.toFixed(0)} ms   (process start to ready ${target.wallMs.toFixed(0)} ms)\n`,
     );
 
-    const db = await openDatabase(database);
     const worstStatement = await statements(db, ids);
     await db.destroy();
 
@@ -257,8 +224,10 @@ async function main() {
       { name: 'directory (cached)', paths: ['/telvaro/queryNavigationInfo'] },
     ];
 
+    const engine = options.database.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+    const processes = `${options.processes} server process${options.processes > 1 ? 'es' : ''}`;
     console.log(
-      `autocannon, ${workers} threads, ${connections} connections, ${rounds} alternating rounds of ${seconds} s each, loopback; medians`,
+      `${engine}, ${processes}; autocannon, ${workers} threads, ${connections} connections, ${rounds} alternating rounds of ${seconds} s each, loopback; medians`,
     );
     console.log(
       `${'endpoint'.padEnd(36)} ${'bytes'.padStart(6)} ${'rps'.padStart(7)} ${'p50'.padStart(5)} ${'p99'.padStart(5)}   ${'bare rps'.padStart(8)} ${'p50'.padStart(4)} ${'p99'.padStart(4)}   ratio`,
@@ -328,7 +297,7 @@ async function main() {
   } finally {
     clearTimeout(killTimer);
     stopTarget(target.child);
-    fs.rmSync(demoDir, { recursive: true, force: true });
+    await demo.remove();
   }
 }
 
