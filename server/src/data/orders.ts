@@ -59,7 +59,7 @@ export function payOrder(
     if (Number(paid.numUpdatedRows) === 0) return 'already-paid';
     // SQLite runs one writer at a time already; PostgreSQL holds the buyer's row until commit
     if (engineOf(trx) === 'postgres') {
-      await trx.selectFrom('users').select('id').where('id', '=', order.user_id).forUpdate().execute();
+      await trx.selectFrom('users').select('id').where('id', '=', order.user_id).forNoKeyUpdate().execute();
     }
     const pkg = await trx
       .selectFrom('packages')

@@ -130,7 +130,7 @@ export async function setStaffDisabled(
         .where('disabled', '=', 0)
         // one order for every taker, so that two never hold each other's rows
         .orderBy('id')
-        .forUpdate()
+        .forNoKeyUpdate()
         .execute();
     }
     const before = await trx.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
