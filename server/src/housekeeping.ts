@@ -4,7 +4,6 @@ import type { Limits } from './config.js';
 import type { AppContext } from './context.js';
 import { engineOf, type Db } from './db/index.js';
 import type { Database } from './db/schema.js';
-import { LOGIN_WINDOW_MS as DESK_LOGIN_WINDOW_MS } from './desk/session.js';
 
 type Table = keyof Database;
 
@@ -69,7 +68,6 @@ async function capUnbound(db: Db, max: number) {
 
 export interface SweepCounts {
   counters: number;
-  deskSignIns: number;
   smsCodes: number;
   bindings: number;
   unbound: number;
@@ -81,13 +79,6 @@ export async function sweepExpired(db: Db, limits: Limits, now: number): Promise
   const codeRowLife = Math.max(limits.smsCodeTtlMinutes * 60_000, limits.smsResendSeconds * 1000);
   return {
     counters: await sweepBefore(db, 'limit_counters', ['scope', 'subject'], 'expires_at', now),
-    deskSignIns: await sweepBefore(
-      db,
-      'staff_login_attempts',
-      ['name'],
-      'window_start',
-      now - DESK_LOGIN_WINDOW_MS,
-    ),
     smsCodes: await sweepBefore(db, 'sms_codes', ['phone_no'], 'sent_at', now - codeRowLife),
     bindings: await sweepBefore(
       db,

@@ -228,8 +228,15 @@ describe('sessions', () => {
     expect((await client.signIn('target', 'not-the-password')).status).toBe(401);
     // a name's row goes once its window is over, so made-up names leave nothing behind
     s.clock.now += 15 * 60_000;
-    expect((await sweepExpired(s.ctx.db, s.ctx.config.limits, s.clock.now)).deskSignIns).toBe(1);
+    await sweepExpired(s.ctx.db, s.ctx.config.limits, s.clock.now);
+    const left = await s.ctx.db
+      .selectFrom('limit_counters')
+      .select('subject')
+      .where('scope', '=', 'staff-login')
+      .execute();
+    expect(left).toEqual([]);
   });
+
   it('a sign-in whose password is reset while it is checked gets no session', async () => {
     await staffClient(s, 'editor', 'resetting');
     const { db } = s.ctx;
