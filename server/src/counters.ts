@@ -7,12 +7,7 @@ import type { Db } from './db/index.js';
  * and the endpoint).
  */
 export type CounterScope =
-  | 'login'
-  | 'sms-client'
-  | 'sms-phone'
-  | 'sms-all'
-  | 'staff-login'
-  | `rate-${string}`;
+  'login' | 'sms-client' | 'sms-phone' | 'sms-all' | 'staff-login' | `rate-${string}`;
 
 export interface CounterState {
   used: number;
