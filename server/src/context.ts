@@ -4,7 +4,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { ArticleRow, UserRow } from './db/schema.js';
 import type { Providers } from './providers/index.js';
-import { PAID_MEDIA, signedLink } from './content/links.js';
+import { PAID_MEDIA } from './content/links.js';
 import { userBySession } from './data/accounts.js';
 import type { ReplyCache } from './reply-cache.js';
 import { sha256 } from './security.js';
@@ -125,22 +125,6 @@ export function withheldArticle(row: ArticleRow): Omit<Article, 'content'> {
   };
 }
 
-/**
- * What a reader gets of an article: public ones whole; subscriber-only ones whole, with signed links,
- * when `covered` holds the project type of the article's channel, else withheld.
- */
-export function recordFor(
-  ctx: AppContext,
-  row: ArticleRow,
-  projectType: number | null,
-  covered: readonly number[],
-): Article | Omit<Article, 'content'> {
-  if (!subscriberOnly(row)) return toArticle(row, ctx.origin);
-  if (projectType === null || !covered.includes(projectType)) return withheldArticle(row);
-  const now = ctx.now();
-  return toArticle(row, ctx.origin, (path) => signedLink(ctx.config.linkKey, path, now));
-}
-
 export const ARTICLE_SCHEMA = {
   type: 'object',
   properties: {
@@ -152,6 +136,22 @@ export const ARTICLE_SCHEMA = {
     createDate: { type: 'number' },
     imagesList: { type: 'array', items: { type: 'string' } },
     candiesPackageUrl: { type: 'string' },
+  },
+} as const;
+
+/**
+ * The reply of the list endpoints. Their article lists are encoded in article-json.ts, in this
+ * schema's field order; the schema encodes their other envelopes.
+ */
+export const LIST_REPLY = {
+  200: {
+    type: 'object',
+    properties: {
+      success: { type: 'boolean' },
+      msg: { type: 'string' },
+      code: { type: 'integer' },
+      data: { anyOf: [{ type: 'array', items: ARTICLE_SCHEMA }, { type: 'string' }] },
+    },
   },
 } as const;
 

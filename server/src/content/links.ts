@@ -14,9 +14,12 @@ function mac(key: string, path: string, expires: number): string {
   return createHmac('sha256', key).update(`${path}\n${expires}`).digest('base64url').slice(0, 22);
 }
 
+/** When a link signed at `now` stops working; the same for a whole hour of `now`. */
+export const linkExpiry = (now: number): number => Math.ceil((now + LIFETIME) / HOUR) * HOUR;
+
 /** `path` with an expiry and a signature appended to its query. */
 export function signedLink(key: string, path: string, now: number): string {
-  const expires = Math.ceil((now + LIFETIME) / HOUR) * HOUR;
+  const expires = linkExpiry(now);
   return `${path}${path.includes('?') ? '&' : '?'}e=${expires}&sig=${mac(key, path, expires)}`;
 }
 

@@ -6,16 +6,19 @@ type Page = { userId: number; cursor: number; limit: number };
 
 // a favourite of an unpublished article is left out until it is published again
 const favouriteIds = (below: boolean) =>
-  preparedQuery<Page, { article_id: number }>((db, p) => {
-    let q = db
-      .selectFrom('favourites')
-      .innerJoin('articles', 'articles.id', 'favourites.article_id')
-      .select('favourites.article_id')
-      .where('favourites.user_id', '=', p('userId'))
-      .where('articles.kind', '=', 'article');
-    if (below) q = q.where('favourites.article_id', '<', p('cursor'));
-    return q.orderBy('favourites.article_id', 'desc').limit(p('limit'));
-  });
+  preparedQuery<Page, { article_id: number }>(
+    (db, p) => {
+      let q = db
+        .selectFrom('favourites')
+        .innerJoin('articles', 'articles.id', 'favourites.article_id')
+        .select('favourites.article_id')
+        .where('favourites.user_id', '=', p('userId'))
+        .where('articles.kind', '=', 'article');
+      if (below) q = q.where('favourites.article_id', '<', p('cursor'));
+      return q.orderBy('favourites.article_id', 'desc').limit(p('limit'));
+    },
+    ['limit'],
+  );
 const newest = favouriteIds(false);
 const below = favouriteIds(true);
 

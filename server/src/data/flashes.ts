@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { preparedQuery } from '../db/prepared.js';
 import { articleRows, type ArticleWithType } from './article-rows.js';
@@ -15,15 +16,15 @@ function weekIds(db: Db, p: <K extends keyof Page>(name: K) => Page[K], below: b
     .where('create_date', '>=', p('since'))
     .orderBy('create_date')
     .orderBy('id')
-    .limit(1);
+    .limit(sql.lit(1));
   // no date test here: it would tempt the planner to read the whole week by date and sort it
   let q = db.selectFrom('articles').select('id').where('kind', '=', 'flash').where('id', '>=', weekStart);
   if (below) q = q.where('id', '<', p('cursor'));
   return q.orderBy('id', 'desc').limit(p('limit'));
 }
 
-const newest = preparedQuery<Page, { id: number }>((db, p) => weekIds(db, p, false));
-const below = preparedQuery<Page, { id: number }>((db, p) => weekIds(db, p, true));
+const newest = preparedQuery<Page, { id: number }>((db, p) => weekIds(db, p, false), ['limit']);
+const below = preparedQuery<Page, { id: number }>((db, p) => weekIds(db, p, true), ['limit']);
 
 /** One page of the flashes since `since`, below `cursor` (0: from the newest). */
 export async function weekFlashPage(

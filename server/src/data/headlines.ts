@@ -8,15 +8,18 @@ import { articleRows, type ArticleWithType } from './article-rows.js';
 type Page = { cursor: number; limit: number };
 
 const headlineIds = (below: boolean) =>
-  preparedQuery<Page, { id: number }>((db, p) => {
-    let q = db
-      .selectFrom('articles')
-      .select('id')
-      .where('kind', '=', 'article')
-      .where('in_headlines', '=', 1);
-    if (below) q = q.where('id', '<', p('cursor'));
-    return q.orderBy('id', 'desc').limit(p('limit'));
-  });
+  preparedQuery<Page, { id: number }>(
+    (db, p) => {
+      let q = db
+        .selectFrom('articles')
+        .select('id')
+        .where('kind', '=', 'article')
+        .where('in_headlines', '=', 1);
+      if (below) q = q.where('id', '<', p('cursor'));
+      return q.orderBy('id', 'desc').limit(p('limit'));
+    },
+    ['limit'],
+  );
 const newest = headlineIds(false);
 const below = headlineIds(true);
 

@@ -22,16 +22,19 @@ export async function activeProjectTypes(db: Db, userId: number, now: number): P
 type ChannelPage = { channelId: number; cursor: number; limit: number };
 
 const channelIds = (below: boolean) =>
-  preparedQuery<ChannelPage, { id: number }>((db, p) => {
-    let q = db
-      .selectFrom('articles')
-      .select('id')
-      .where('channel_id', '=', p('channelId'))
-      .where('kind', '=', 'article')
-      .where('article_type', 'in', [3, 4]);
-    if (below) q = q.where('id', '<', p('cursor'));
-    return q.orderBy('id', 'desc').limit(p('limit'));
-  });
+  preparedQuery<ChannelPage, { id: number }>(
+    (db, p) => {
+      let q = db
+        .selectFrom('articles')
+        .select('id')
+        .where('channel_id', '=', p('channelId'))
+        .where('kind', '=', 'article')
+        .where('article_type', 'in', [3, 4]);
+      if (below) q = q.where('id', '<', p('cursor'));
+      return q.orderBy('id', 'desc').limit(p('limit'));
+    },
+    ['limit'],
+  );
 const channelNewest = channelIds(false);
 const channelBelow = channelIds(true);
 

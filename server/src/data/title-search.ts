@@ -1,6 +1,7 @@
 import { sql, type ExpressionOrFactory, type SqlBool } from 'kysely';
 import { engineOf, type Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
+import { literalValue, preparedQuery, readRaw } from '../db/prepared.js';
 import { articleRows, type ArticleWithType } from './article-rows.js';
 import { headlinePage } from './headlines.js';
 
@@ -17,55 +18,61 @@ export function likeContains(text: string): string {
 }
 
 /** SQLite's LIKE ignores the case of Latin letters; PostgreSQL's ILIKE does the same (and its trigram index serves it). */
-function titleLike(db: Db, column: string, text: string) {
+function titleLike(db: Db, pattern: string) {
   const like = sql.raw(engineOf(db) === 'sqlite' ? 'like' : 'ilike');
-  return sql<boolean>`${sql.ref(column)} ${like} ${likeContains(text)} escape '!'`;
+  return sql<boolean>`${sql.ref('title')} ${like} ${pattern} escape '!'`;
 }
 
 export function searchHeadlineTitles(db: Db, text: string, limit: number): Promise<ArticleWithType[]> {
   if (text === '') return headlinePage(db, 0, limit);
-  if ([...text].length < TRIGRAM) return recentTitleSearch(db, text, limit);
+  if ([...text].length < TRIGRAM)
+    return idsToRows(db, recentTitles(db, { pattern: likeContains(text), limit }));
   return engineOf(db) === 'sqlite'
     ? sqliteTrigramSearch(db, text, limit)
-    : postgresTrigramSearch(db, text, limit);
+    : idsToRows(db, matchingTitles(db, { pattern: likeContains(text), limit }));
 }
 
-/** A text too short for the index: looked for among the newest headlines only, so the work is bounded. */
-function recentTitleSearch(db: Db, text: string, limit: number): Promise<ArticleWithType[]> {
-  const windowStart = db
-    .selectFrom('articles')
-    .select('id')
-    .where('kind', '=', 'article')
-    .where('in_headlines', '=', 1)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .offset(SHORT_TEXT_WINDOW - 1);
-  return likeSearch(db, text, limit, (eb) => eb('id', '>=', eb.fn.coalesce(windowStart, eb.lit(0))));
-}
-
-/** PostgreSQL: ILIKE through the pg_trgm index of the headline titles. */
-function postgresTrigramSearch(db: Db, text: string, limit: number): Promise<ArticleWithType[]> {
-  return likeSearch(db, text, limit);
-}
+type Search = { pattern: string; limit: number };
 
 /** The newest headlines whose title holds the text (among those `within` keeps). */
-async function likeSearch(
+function likeSearch(
   db: Db,
-  text: string,
-  limit: number,
+  p: <K extends keyof Search>(name: K) => Search[K],
   within?: ExpressionOrFactory<Database, 'articles', SqlBool>,
-): Promise<ArticleWithType[]> {
+) {
   let q = db
     .selectFrom('articles')
     .select('id')
     .where('kind', '=', 'article')
     .where('in_headlines', '=', 1)
-    .where(titleLike(db, 'title', text));
+    .where(titleLike(db, p('pattern')));
   if (within) q = q.where(within);
-  const ids = await q.orderBy('id', 'desc').limit(limit).execute();
+  return q.orderBy('id', 'desc').limit(p('limit'));
+}
+
+/** A text too short for the index: looked for among the newest headlines only, so the work is bounded. */
+const recentTitles = preparedQuery<Search, { id: number }>(
+  (db, p) => {
+    const windowStart = db
+      .selectFrom('articles')
+      .select('id')
+      .where('kind', '=', 'article')
+      .where('in_headlines', '=', 1)
+      .orderBy('id', 'desc')
+      .limit(sql.lit(1))
+      .offset(sql.lit(SHORT_TEXT_WINDOW - 1));
+    return likeSearch(db, p, (eb) => eb('id', '>=', eb.fn.coalesce(windowStart, eb.lit(0))));
+  },
+  ['limit'],
+);
+
+/** PostgreSQL: ILIKE through the pg_trgm index of the headline titles. */
+const matchingTitles = preparedQuery<Search, { id: number }>((db, p) => likeSearch(db, p), ['limit']);
+
+async function idsToRows(db: Db, ids: Promise<{ id: number }[]>): Promise<ArticleWithType[]> {
   return articleRows(
     db,
-    ids.map((r) => r.id),
+    (await ids).map((r) => r.id),
   );
 }
 
@@ -75,11 +82,14 @@ async function likeSearch(
  */
 async function sqliteTrigramSearch(db: Db, text: string, limit: number): Promise<ArticleWithType[]> {
   const phrase = `"${text.replaceAll('"', '""')}"`;
-  const ids = await sql<{ id: number }>`select rowid as id from headline_titles
-    where headline_titles match ${phrase} order by rowid desc limit ${limit}`.execute(db);
+  const ids = await readRaw<{ id: number }>(
+    db,
+    `select rowid as id from headline_titles where headline_titles match ? order by rowid desc limit ${literalValue('limit', limit)}`,
+    [phrase],
+  );
   const rows = await articleRows(
     db,
-    ids.rows.map((r) => r.id),
+    ids.map((r) => r.id),
   );
   // the index holds public headlines only; checked again all the same
   return rows.filter((r) => r.kind === 'article' && r.in_headlines === 1);

@@ -6,7 +6,7 @@ import pg from 'pg';
 import { databaseSetting, type DatabaseSetting } from '../config.js';
 import type { Database } from './schema.js';
 import { migrate, type Engine } from './migrations.js';
-import { reusingStatements } from './statements.js';
+import { allowDirectReads, reusingStatements } from './statements.js';
 
 export type Db = Kysely<Database>;
 export type { Engine };
@@ -54,7 +54,11 @@ function openSqlite(file: string, { log }: DatabaseOptions): Db {
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }), log });
+  const statements = reusingStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), log });
+  // with a query log every statement goes through Kysely, so the log sees them all
+  if (!log) allowDirectReads(db, sqlite, statements);
+  return db;
 }
 
 // Replies must read the same on both engines: SQLite hands BIGINT times and NUMERIC prices over as

@@ -1,5 +1,5 @@
 import type { Database as SqliteHandle, Statement } from 'better-sqlite3';
-import type { SqliteDatabase } from 'kysely';
+import type { Kysely, SqliteDatabase } from 'kysely';
 
 /** Distinct statement texts kept prepared; the queries are a fixed set, so this is only a safety bound. */
 const MAX_STATEMENTS = 500;
@@ -9,7 +9,9 @@ const MAX_STATEMENTS = 500;
  * reused: preparing anew on every call cost as much as running the statement. Kysely runs one query
  * at a time on the connection; a statement still busy (an open iterator) is never handed out twice.
  */
-export function reusingStatements(sqlite: SqliteHandle): SqliteDatabase {
+export function reusingStatements(
+  sqlite: SqliteHandle,
+): SqliteDatabase & { prepare(sql: string): Statement } {
   const prepared = new Map<string, Statement>();
   return {
     close: () => sqlite.close(),
@@ -28,3 +30,30 @@ export function reusingStatements(sqlite: SqliteHandle): SqliteDatabase {
     },
   };
 }
+
+/** Runs a read statement at once on the SQLite connection, or answers undefined when it must queue. */
+export type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+const directReads = new WeakMap<AnyDb, DirectRead>();
+
+/**
+ * Lets reads skip Kysely's connection queue: better-sqlite3 runs a statement synchronously, so going
+ * through the queue only adds promise hops, which under load cost several times the statement. A read
+ * still queues while a transaction is open on the connection, so it never sees uncommitted rows.
+ */
+export function allowDirectReads(
+  db: AnyDb,
+  sqlite: SqliteHandle,
+  statements: ReturnType<typeof reusingStatements>,
+) {
+  directReads.set(db, (sql, parameters) => {
+    if (sqlite.inTransaction) return undefined;
+    const statement = statements.prepare(sql);
+    if (!statement.reader) return undefined;
+    return statement.all(parameters);
+  });
+}
+
+export const directReadOf = (db: AnyDb): DirectRead | undefined => directReads.get(db);

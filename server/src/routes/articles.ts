@@ -1,14 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import {
-  ARTICLE_SCHEMA,
   CURSOR_QUERY,
+  LIST_REPLY,
   PAGE_SIZE,
   currentUser,
   ok,
-  recordFor,
   refuse,
   subscriberOnly,
-  toArticle,
   withUser,
   type AppContext,
 } from '../context.js';
@@ -19,6 +17,7 @@ import { headlinePage } from '../data/headlines.js';
 import { activeProjectTypes, subscriptionFeedPage } from '../data/subscriptions.js';
 import { searchHeadlineTitles } from '../data/title-search.js';
 import { CACHED } from '../reply-cache.js';
+import { articleJson, listBody, readerJson } from '../article-json.js';
 
 type Cursor = { Querystring: { articleId: number } };
 type ArticleQuery = { Querystring: { articleId: number } };
@@ -35,17 +34,11 @@ const articleIdQuery = {
   additionalProperties: false,
 } as const;
 
-const listReply = {
-  200: {
-    type: 'object',
-    properties: {
-      success: { type: 'boolean' },
-      msg: { type: 'string' },
-      code: { type: 'integer' },
-      data: { anyOf: [{ type: 'array', items: ARTICLE_SCHEMA }, { type: 'string' }] },
-    },
-  },
-} as const;
+/** What Fastify names a JSON reply it encodes itself. */
+const JSON_TYPE = 'application/json; charset=utf-8';
+const WEEK_OVER = Buffer.from(
+  JSON.stringify({ success: true, msg: '本周没有更多快讯', code: 200, data: 'success' }),
+);
 
 export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
   // the lists that name no reader may come from a replica; a reader's own data from the primary
@@ -53,49 +46,54 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<Cursor>(
     '/telvaro/queryHeadLineInformation',
-    { schema: { querystring: CURSOR_QUERY, response: listReply } },
+    { schema: { querystring: CURSOR_QUERY, response: LIST_REPLY } },
     async (request, reply) => {
       const cursor = request.query.articleId;
       const page = async () => {
         const rows = await headlinePage(readDb, cursor, PAGE_SIZE);
-        return JSON.stringify(ok(rows.map((r) => toArticle(r, ctx.origin))));
+        return listBody(
+          rows.map((r) => articleJson(ctx, r)),
+          'object',
+        );
       };
       // the first page is the same for everyone and read far more often than it changes
-      const body =
-        cursor > 0 ? Buffer.from(await page()) : await ctx.replies.get(CACHED.headlines, '0', page);
+      const body = cursor > 0 ? await page() : await ctx.replies.get(CACHED.headlines, '0', page);
       return reply.type('application/json').send(body);
     },
   );
 
   app.get<Cursor>(
     '/telvaro/queryAWeekInformation',
-    { schema: { querystring: CURSOR_QUERY, response: listReply } },
+    { schema: { querystring: CURSOR_QUERY, response: LIST_REPLY } },
     async (request, reply) => {
       const cursor = request.query.articleId;
       const page = async () => {
         const rows = await weekFlashPage(readDb, ctx.now() - WEEK, cursor, PAGE_SIZE);
-        if (rows.length === 0) return ok('success', '本周没有更多快讯');
-        return ok(rows.map((r) => toArticle(r, ctx.origin)));
+        if (rows.length === 0) return WEEK_OVER;
+        return listBody(
+          rows.map((r) => articleJson(ctx, r)),
+          'schema',
+        );
       };
-      if (cursor > 0) return page();
-      const body = await ctx.replies.get(
-        CACHED.flashes,
-        '0',
-        async () => reply.serialize(await page()) as string,
-      );
-      return reply.type('application/json; charset=utf-8').send(body);
+      const body = cursor > 0 ? await page() : await ctx.replies.get(CACHED.flashes, '0', page);
+      return reply.type(JSON_TYPE).send(body);
     },
   );
 
   app.get<Cursor>(
     '/telvaro/querySubscriptionInformation',
-    { schema: { querystring: CURSOR_QUERY, response: listReply } },
-    withUser<Cursor>(ctx, async (user, request) => {
+    { schema: { querystring: CURSOR_QUERY, response: LIST_REPLY } },
+    withUser<Cursor>(ctx, async (user, request, reply) => {
       const types = await activeProjectTypes(db, user.id, ctx.now());
       if (types.length === 0) return refuse('您还没有订阅项目跟踪包', '', 202);
       const rows = await subscriptionFeedPage(db, user.id, types, request.query.articleId, PAGE_SIZE);
       if (rows.length === 0) return ok('', '暂无订阅内容');
-      return ok(rows.map((r) => recordFor(ctx, r, r.project_type, types)));
+      return reply.type(JSON_TYPE).send(
+        listBody(
+          rows.map((r) => readerJson(ctx, r, types)),
+          'schema',
+        ),
+      );
     }),
   );
 
@@ -129,12 +127,17 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<Cursor>(
     '/telvaro/queryCollectInformationAll',
-    { schema: { querystring: CURSOR_QUERY, response: listReply } },
-    withUser<Cursor>(ctx, async (user, request) => {
+    { schema: { querystring: CURSOR_QUERY, response: LIST_REPLY } },
+    withUser<Cursor>(ctx, async (user, request, reply) => {
       const rows = await favouritePage(db, user.id, request.query.articleId, PAGE_SIZE);
       if (rows.length === 0) return ok('', '暂无收藏');
       const covered = rows.some(subscriberOnly) ? await activeProjectTypes(db, user.id, ctx.now()) : [];
-      return ok(rows.map((r) => recordFor(ctx, r, r.project_type, covered)));
+      return reply.type(JSON_TYPE).send(
+        listBody(
+          rows.map((r) => readerJson(ctx, r, covered)),
+          'schema',
+        ),
+      );
     }),
   );
 
@@ -147,15 +150,20 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
           properties: { title: { type: 'string', default: '' } },
           additionalProperties: false,
         },
-        response: listReply,
+        response: LIST_REPLY,
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const text = request.query.title.trim();
       // a text longer than any title can match none: no need to ask the database
       if ([...text].length > MAX_TITLE) return ok([]);
       const rows = await searchHeadlineTitles(readDb, text, SEARCH_LIMIT);
-      return ok(rows.map((r) => toArticle(r, ctx.origin)));
+      return reply.type(JSON_TYPE).send(
+        listBody(
+          rows.map((r) => articleJson(ctx, r)),
+          'schema',
+        ),
+      );
     },
   );
 }
