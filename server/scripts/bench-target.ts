@@ -1,9 +1,11 @@
 // The servers under load for bench.ts, in their own process so the load generator does not share
 // their thread: the app started as main.ts starts it (on BENCH_DATABASE), and a bare Fastify route
-// that answers a reply of any asked size.
+// that answers a reply of any asked size with the header set the app sends, so that both put the
+// same bytes on the wire.
 import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import { databaseSetting, testConfig } from '../src/config.js';
+import { securityHeaders } from '../src/security-headers.js';
 import { prepareServer } from '../src/start.js';
 
 const started = performance.now();
@@ -16,8 +18,11 @@ const appUrl = await app.listen({ host: '127.0.0.1', port: 0 });
 const startupMs = performance.now() - started;
 
 const bare = Fastify();
+securityHeaders(bare);
 const replies = new Map<number, object>();
-bare.get<{ Params: { bytes: string } }>('/bare/:bytes', async (request) => {
+bare.get<{ Params: { bytes: string } }>('/bare/:bytes', async (request, reply) => {
+  // what the app's CORS handling adds to a request without an Origin
+  reply.header('vary', 'Origin');
   const bytes = Math.min(Number(request.params.bytes) || 0, 1_000_000);
   let body = replies.get(bytes);
   if (!body) {

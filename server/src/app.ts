@@ -22,6 +22,7 @@ import { alipayNoticeRoute, devRoutes } from './routes/payment.js';
 import { subscriptionRoutes } from './routes/subscriptions.js';
 import { scryptHasher, type PasswordHasher } from './security.js';
 import { forgetArticles } from './data/article-rows.js';
+import { forgetChannelPages } from './data/subscriptions.js';
 import { ReplyCache } from './reply-cache.js';
 import { securityHeaders } from './security-headers.js';
 import { appFiles, compression } from './static-files.js';
@@ -72,8 +73,10 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   // the desk clears these after every change readers see
   ctx.readerCaches.push(ctx.replies, {
     clear: () => {
-      forgetArticles(db);
-      forgetArticles(readDb);
+      for (const each of new Set([db, readDb])) {
+        forgetArticles(each);
+        forgetChannelPages(each);
+      }
     },
   });
 

@@ -33,7 +33,7 @@ function rowsById(count: number): (db: Db, ids: number[]) => Promise<ArticleWith
           names.map((n) => p(n)),
         ),
     ) as unknown as (db: Db, ids: number[]) => Promise<ArticleWithType[]>; // a list index is a name
-    byCount.set(count, query);
+    if (byCount.size < MAX_BATCH) byCount.set(count, query);
   }
   return query;
 }
