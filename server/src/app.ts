@@ -23,6 +23,7 @@ import { subscriptionRoutes } from './routes/subscriptions.js';
 import { scryptHasher, type PasswordHasher } from './security.js';
 import { forgetArticles } from './data/article-rows.js';
 import { forgetChannelPages } from './data/subscriptions.js';
+import { forgetTitleWindow } from './data/title-search.js';
 import { ReplyCache } from './reply-cache.js';
 import { securityHeaders } from './security-headers.js';
 import { appFiles, compression } from './static-files.js';
@@ -76,6 +77,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
       for (const each of new Set([db, readDb])) {
         forgetArticles(each);
         forgetChannelPages(each);
+        forgetTitleWindow(each);
       }
     },
   });

@@ -9,6 +9,7 @@ import { headlinePage } from './headlines.js';
 
 /** Texts shorter than this are below what a trigram index can serve. */
 const TRIGRAM = 3;
+const LONE_SURROGATE = /\p{Cs}/u;
 /** A short text is looked for among this many newest headlines only. */
 export const SHORT_TEXT_WINDOW = 1000;
 
@@ -25,8 +26,11 @@ function titleLike(db: Db, pattern: string) {
 
 export function searchHeadlineTitles(db: Db, text: string, limit: number): Promise<ArticleWithType[]> {
   if (text === '') return headlinePage(db, 0, limit);
-  if ([...text].length < TRIGRAM)
+  if ([...text].length < TRIGRAM) {
+    // a lone surrogate reaches SQLite as U+FFFD: left to SQLite
+    if (engineOf(db) === 'sqlite' && !LONE_SURROGATE.test(text)) return windowSearch(db, text, limit);
     return idsToRows(db, recentTitles(db, { pattern: likeContains(text), limit }));
+  }
   return engineOf(db) === 'sqlite'
     ? sqliteTrigramSearch(db, text, limit)
     : idsToRows(db, matchingTitles(db, { pattern: likeContains(text), limit }));
@@ -65,6 +69,59 @@ const recentTitles = preparedQuery<Search, { id: number }>(
   },
   ['limit'],
 );
+
+// SQLite: the window's titles are kept in memory, so that a short text is a scan of 1,000 strings in
+// JavaScript instead of 1,000 LIKE comparisons in SQLite (several times slower). The window is kept
+// WINDOW_LIFETIME_MS at most and read anew as soon as a newer headline exists.
+const WINDOW_LIFETIME_MS = 2000;
+type TitleWindow = { at: number; newest: number | undefined; titles: { id: number; title: string }[] };
+const windows = new WeakMap<Db, TitleWindow>();
+
+const newestHeadline = preparedQuery<Record<string, never>, { id: number }>((db) =>
+  db
+    .selectFrom('articles')
+    .select('id')
+    .where('kind', '=', 'article')
+    .where('in_headlines', '=', 1)
+    .orderBy('id', 'desc')
+    .limit(sql.lit(1)),
+);
+const windowTitles = preparedQuery<Record<string, never>, { id: number; title: string }>((db) =>
+  db
+    .selectFrom('articles')
+    .select(['id', 'title'])
+    .where('kind', '=', 'article')
+    .where('in_headlines', '=', 1)
+    .orderBy('id', 'desc')
+    .limit(sql.lit(SHORT_TEXT_WINDOW)),
+);
+
+/** SQLite's LIKE folds the case of ASCII letters only. */
+const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (m) => m.toLowerCase());
+
+async function windowSearch(db: Db, text: string, limit: number): Promise<ArticleWithType[]> {
+  const now = Date.now();
+  const newest = (await newestHeadline(db, {}))[0]?.id;
+  let window = windows.get(db);
+  if (!window || window.newest !== newest || now - window.at >= WINDOW_LIFETIME_MS) {
+    const titles = (await windowTitles(db, {})).map((r) => ({ id: r.id, title: foldAscii(r.title) }));
+    window = { at: now, newest, titles };
+    windows.set(db, window);
+  }
+  const needle = foldAscii(text);
+  const ids: number[] = [];
+  for (const { id, title } of window.titles) {
+    if (ids.length >= limit) break;
+    if (title.includes(needle)) ids.push(id);
+  }
+  const rows = await articleRows(db, ids);
+  return rows.filter((r) => r.kind === 'article' && r.in_headlines === 1);
+}
+
+/** Drops the kept titles (after a change to the headlines). */
+export function forgetTitleWindow(db: Db): void {
+  windows.delete(db);
+}
 
 /** PostgreSQL: ILIKE through the pg_trgm index of the headline titles. */
 const matchingTitles = preparedQuery<Search, { id: number }>((db, p) => likeSearch(db, p), ['limit']);
