@@ -1,5 +1,6 @@
-// A text too short for the trigram index is looked for among the newest headlines; on SQLite their
-// titles are kept in memory, and that search must find exactly what LIKE finds in the same window.
+// On SQLite the newest headlines' titles are kept in memory. A text too short for the trigram index
+// is looked for there and must find exactly what LIKE finds in the same window; a longer text found
+// often enough there must get exactly the newest matches FTS5 finds.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedIfEmpty } from '../src/content/seed.js';
@@ -67,5 +68,52 @@ describe.skipIf(engine !== 'sqlite')('short title search from the kept window', 
     await db.updateTable('articles').set({ title: '改名了' }).where('title', '=', 'Étoile 报告').execute();
     forgetTitleWindow(db);
     expect(await searchHeadlineTitles(db, '改名', 20)).toHaveLength(1);
+  });
+});
+
+describe.skipIf(engine !== 'sqlite')('longer title search from the kept window', () => {
+  const statements: string[] = [];
+  const ftsRan = () => statements.some((q) => q.includes('headline_titles match'));
+
+  beforeAll(async () => {
+    db = await openDatabase(':memory:', { log: (e) => void statements.push(e.query.sql) });
+    await seedIfEmpty(db, NOW);
+    for (const title of ['NFT 市场回暖', 'nft 小写', '收益率 100%_年化', '说"引号"了', 'NfT 三', 'x NFT']) {
+      await addHeadline(title);
+    }
+  });
+  afterAll(() => db.destroy());
+
+  /** The newest matches FTS5 lists. */
+  async function ftsFinds(text: string, limit: number): Promise<number[]> {
+    const phrase = `"${text.replaceAll('"', '""')}"`;
+    const rows = await sql<{ id: number }>`select rowid as id from headline_titles
+      where headline_titles match ${phrase} order by rowid desc limit ${limit}`.execute(db);
+    return rows.rows.map((r) => r.id);
+  }
+
+  it.each([
+    ['NFT', 3, false],
+    ['nft', 4, false],
+    ['nFt 小', 1, false],
+    ['100%_', 1, false],
+    ['"引号"', 1, false],
+    // fewer matches in the window than asked for: FTS5 answers
+    ['NFT', 50, true],
+    ['没有这样的标题', 1, true],
+  ] as const)('finds what FTS5 finds for %j, limit %i', async (text, limit, asksFts) => {
+    statements.length = 0;
+    const found = (await searchHeadlineTitles(db, text, limit)).map((r) => r.id);
+    expect(ftsRan()).toBe(asksFts);
+    expect(found).toEqual(await ftsFinds(text, limit));
+  });
+
+  it('leaves titles with other cased letters, which FTS5 folds, to FTS5', async () => {
+    await addHeadline('ÉTOILE nft');
+    statements.length = 0;
+    const found = (await searchHeadlineTitles(db, 'nft', 2)).map((r) => r.id);
+    expect(ftsRan()).toBe(true);
+    expect(found).toEqual(await ftsFinds('nft', 2));
+    expect(await ftsFinds('étoile', 1)).toHaveLength(1);
   });
 });

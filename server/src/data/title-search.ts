@@ -70,11 +70,23 @@ const recentTitles = preparedQuery<Search, { id: number }>(
   ['limit'],
 );
 
-// SQLite: the window's titles are kept in memory, so that a short text is a scan of 1,000 strings in
-// JavaScript instead of 1,000 LIKE comparisons in SQLite (several times slower). The window is kept
-// WINDOW_LIFETIME_MS at most and read anew as soon as a newer headline exists.
+// SQLite: the window's titles are kept in memory, so that a short text is one string search in
+// JavaScript instead of 1,000 LIKE comparisons in SQLite (many times slower), and a common longer
+// text is answered there too. The window is kept WINDOW_LIFETIME_MS at most and read anew as soon
+// as a newer headline exists.
 const WINDOW_LIFETIME_MS = 2000;
-type TitleWindow = { at: number; newest: number | undefined; titles: { id: number; title: string }[] };
+const SEPARATOR = '\u0000';
+interface TitleWindow {
+  at: number;
+  newest: number | undefined;
+  ids: number[];
+  /** the titles, newest first, case-folded as LIKE folds them and joined by SEPARATOR */
+  text: string;
+  /** where each title starts in `text` */
+  starts: number[];
+  /** no title holds a letter that FTS5 would fold and LIKE would not */
+  asciiCase: boolean;
+}
 const windows = new WeakMap<Db, TitleWindow>();
 
 const newestHeadline = preparedQuery<Record<string, never>, { id: number }>((db) =>
@@ -99,23 +111,76 @@ const windowTitles = preparedQuery<Record<string, never>, { id: number; title: s
 /** SQLite's LIKE folds the case of ASCII letters only. */
 const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (m) => m.toLowerCase());
 
-async function windowSearch(db: Db, text: string, limit: number): Promise<ArticleWithType[]> {
+/** Whether a text holds a letter beyond ASCII that has a case, which FTS5 folds and LIKE does not. */
+function foldsBeyondAscii(text: string): boolean {
+  for (const c of text) {
+    if (c > '\x7f' && (c.toLowerCase() !== c || c.toUpperCase() !== c)) return true;
+  }
+  return false;
+}
+
+async function titleWindow(db: Db): Promise<TitleWindow> {
   const now = Date.now();
   const newest = (await newestHeadline(db, {}))[0]?.id;
   let window = windows.get(db);
   if (!window || window.newest !== newest || now - window.at >= WINDOW_LIFETIME_MS) {
-    const titles = (await windowTitles(db, {})).map((r) => ({ id: r.id, title: foldAscii(r.title) }));
-    window = { at: now, newest, titles };
+    const rows = await windowTitles(db, {});
+    const starts: number[] = [];
+    let at = 0;
+    for (const r of rows) {
+      starts.push(at);
+      at += r.title.length + SEPARATOR.length;
+    }
+    window = {
+      at: now,
+      newest,
+      ids: rows.map((r) => r.id),
+      text: rows.map((r) => foldAscii(r.title)).join(SEPARATOR),
+      starts,
+      asciiCase: !rows.some((r) => foldsBeyondAscii(r.title)),
+    };
     windows.set(db, window);
   }
+  return window;
+}
+
+/**
+ * Ids of the window's titles that hold `text` (ASCII letters in either case), newest first: one
+ * string search through the joined titles, which is several times faster than a search per title.
+ * A text holding the separator could match across two titles: undefined, the caller asks SQLite.
+ */
+function windowMatches(window: TitleWindow, text: string, limit: number): number[] | undefined {
+  if (text.includes(SEPARATOR)) return undefined;
   const needle = foldAscii(text);
-  const ids: number[] = [];
-  for (const { id, title } of window.titles) {
-    if (ids.length >= limit) break;
-    if (title.includes(needle)) ids.push(id);
+  const { ids, starts } = window;
+  const found: number[] = [];
+  let from = 0;
+  while (found.length < limit) {
+    const at = window.text.indexOf(needle, from);
+    if (at < 0) break;
+    // the title the match starts in: the last start at or before it
+    let low = 0;
+    let high = starts.length - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if (starts[mid]! <= at) low = mid;
+      else high = mid - 1;
+    }
+    found.push(ids[low]!);
+    from = starts[low + 1] ?? window.text.length;
   }
+  return found;
+}
+
+async function publicRows(db: Db, ids: number[]): Promise<ArticleWithType[]> {
   const rows = await articleRows(db, ids);
   return rows.filter((r) => r.kind === 'article' && r.in_headlines === 1);
+}
+
+async function windowSearch(db: Db, text: string, limit: number): Promise<ArticleWithType[]> {
+  const ids = windowMatches(await titleWindow(db), text, limit);
+  if (ids) return publicRows(db, ids);
+  return idsToRows(db, recentTitles(db, { pattern: likeContains(text), limit }));
 }
 
 /** Drops the kept titles (after a change to the headlines). */
@@ -138,16 +203,25 @@ async function idsToRows(db: Db, ids: Promise<{ id: number }[]>): Promise<Articl
  * hold the text as one quoted phrase, which FTS5 reads literally.
  */
 async function sqliteTrigramSearch(db: Db, text: string, limit: number): Promise<ArticleWithType[]> {
+  // A text found at least `limit` times among the newest headlines has its answer there: FTS5 would
+  // list the same newest matches. Both fold the case of ASCII letters alike; other cased letters
+  // (which FTS5 folds too) leave the answer to FTS5.
+  if (!foldsBeyondAscii(text)) {
+    const window = await titleWindow(db);
+    if (window.asciiCase) {
+      const ids = windowMatches(window, text, limit);
+      if (ids && ids.length >= limit) return publicRows(db, ids);
+    }
+  }
   const phrase = `"${text.replaceAll('"', '""')}"`;
   const ids = await readRaw<{ id: number }>(
     db,
     `select rowid as id from headline_titles where headline_titles match ? order by rowid desc limit ${literalValue('limit', limit)}`,
     [phrase],
   );
-  const rows = await articleRows(
+  // the index holds public headlines only; checked again all the same
+  return publicRows(
     db,
     ids.map((r) => r.id),
   );
-  // the index holds public headlines only; checked again all the same
-  return rows.filter((r) => r.kind === 'article' && r.in_headlines === 1);
 }
