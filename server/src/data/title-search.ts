@@ -207,10 +207,17 @@ async function sqliteTrigramSearch(db: Db, text: string, limit: number): Promise
   // list the same newest matches. Both fold the case of ASCII letters alike; other cased letters
   // (which FTS5 folds too) leave the answer to FTS5.
   if (!foldsBeyondAscii(text)) {
-    const window = await titleWindow(db);
-    if (window.asciiCase) {
-      const ids = windowMatches(window, text, limit);
-      if (ids && ids.length >= limit) return publicRows(db, ids);
+    // Too few matches in a kept window leave the answer to FTS5 whether or not the window is still
+    // current, so it is checked only before it answers: a text found rarely costs no extra statement.
+    const kept = windows.get(db);
+    const fresh = kept !== undefined && Date.now() - kept.at < WINDOW_LIFETIME_MS;
+    const enough = (w: TitleWindow) => {
+      const ids = w.asciiCase ? windowMatches(w, text, limit) : undefined;
+      return ids && ids.length >= limit ? ids : undefined;
+    };
+    if (!fresh || enough(kept)) {
+      const ids = enough(await titleWindow(db));
+      if (ids) return publicRows(db, ids);
     }
   }
   const phrase = `"${text.replaceAll('"', '""')}"`;
