@@ -1,29 +1,24 @@
 // Start-up, first part: only as much code as it takes to ask for the first headline page, so that the
 // request travels while the rest of the app (preloaded by index.html) arrives.
 import { ApiConfig } from './core/api-config';
-import { AppService } from './core/app-service';
+import { requestFor, startToken } from './core/request-line';
 import { createPlatform } from './platform/create-platform';
 import { EarlyReplies } from './platform/early-replies';
-import { Log, log } from './platform/log';
+import { log } from './platform/log';
 import type { Platform } from './platform/types';
 import './toolkit/styles.css';
 
 /**
- * HomePage asks for the first headline page as soon as it exists; this asks the same now, through
- * AppService's own code so that address and headers are exactly those of HomePage's request, which
- * then takes this reply instead of asking again. Failures stay silent here: HomePage's request reports
- * them as it always does.
+ * HomePage asks for the first headline page as soon as it exists; this asks the same now, built as
+ * AppService builds it (the same address and headers, the token read the same way), and HomePage's
+ * request then takes this reply instead of asking again. Failures stay silent here: HomePage's request
+ * reports them as it always does.
  */
-function askForFirstHeadlines(platform: Platform, early: EarlyReplies): void {
-  const silent = new Log();
-  silent.setSinks([]);
-  const ahead = new AppService({
-    platform: { ...platform, http: early.aheadClient() },
-    toasts: { show: () => undefined },
-    loading: { open: () => ({ close: () => undefined }) },
-    log: silent,
-  });
-  ahead.httpGet(ApiConfig.API.queryHeadLineInformation, { articleId: 0 }, () => undefined);
+async function askForFirstHeadlines(platform: Platform, early: EarlyReplies): Promise<void> {
+  const ahead = early.aheadClient();
+  const token = await startToken(platform.store, platform.credentials);
+  const request = requestFor('GET', ApiConfig.API.queryHeadLineInformation, { articleId: 0 }, token);
+  ahead.send(request).catch(() => undefined);
 }
 
 async function start(): Promise<void> {
@@ -37,7 +32,7 @@ async function start(): Promise<void> {
   const base = createPlatform(window);
   const early = new EarlyReplies(base.http);
   const platform: Platform = { ...base, http: early };
-  askForFirstHeadlines(platform, early);
+  askForFirstHeadlines(platform, early).catch((e: unknown) => log.debug('no request ahead', e));
   const { boot } = await import('./shell/boot');
   await boot(platform, early);
 }

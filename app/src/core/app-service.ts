@@ -1,14 +1,11 @@
 import type { Platform } from '../platform/types';
 import type { Log } from '../platform/log';
 import type { LoadingController, ToastController } from '../toolkit/ui-state';
-import { TOKEN_HEADER } from '@telvaro/contract';
 import { ApiConfig } from './api-config';
 import * as format from './format';
 import type { Fields, UserInfo } from './records';
 import { envelopeOf } from './reply';
-
-const USER_KEY = 'userInfo';
-const TOKEN_KEY = 'token';
+import { TOKEN_KEY, USER_KEY, inlineToken, requestFor } from './request-line';
 
 export const ERROR_TOASTS: Readonly<Record<number, string>> = {
   400: '请求无效(code：400)',
@@ -106,20 +103,11 @@ export class AppService {
   ): Promise<void> {
     try {
       await this.tokenLoaded;
-      const headers: Record<string, string> = {};
       const token = this.getToken();
-      if (token !== null) headers[TOKEN_HEADER] = token;
-      let url = ApiConfig.domain + path;
-      let body: string | undefined;
-      if (method === 'GET') {
-        url += format.encode(fields);
-      } else {
-        headers['Content-Type'] = 'application/json';
-        body = JSON.stringify(fields ?? {});
-      }
+      const request = requestFor(method, path, fields, token);
       let res;
       try {
-        res = await this.platform.http.send({ method, url, headers, body });
+        res = await this.platform.http.send(request);
       } catch (e) {
         throw new RequestFailure(undefined, `network failure: ${(e as Error)?.message ?? e}`);
       }
@@ -229,17 +217,7 @@ export class AppService {
 
   getToken(): string | null {
     if (!this.hasLogin()) return null;
-    if (this.token !== null) return this.token;
-    // An older record may still carry its token inline; it counts as the stored token.
-    try {
-      const text = this.platform.store.get(USER_KEY);
-      const value = text === null ? null : (JSON.parse(text) as { token?: unknown });
-      if (value && typeof value === 'object' && value.token !== undefined && value.token !== null)
-        return String(value.token);
-    } catch {
-      // not JSON: no token
-    }
-    return null;
+    return this.token ?? inlineToken(this.platform.store);
   }
 
   private storeToken(token: string | null): void {

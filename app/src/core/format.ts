@@ -38,14 +38,4 @@ export function optimizeHtmlTag(text: unknown): string {
   return text.replace(/&nbsp;/g, '</br>');
 }
 
-/** The query string: "" for no fields, "?" alone for an empty set, pairs in the given order. */
-export function encode(fields?: Record<string, unknown>): string {
-  if (fields === undefined || fields === null) return '';
-  const pairs: string[] = [];
-  for (const [key, value] of Object.entries(fields)) {
-    if (value === undefined) continue;
-    const text = value === null ? 'null' : typeof value === 'object' ? JSON.stringify(value) : String(value);
-    pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`);
-  }
-  return `?${pairs.join('&')}`;
-}
+export { encode } from './request-line';

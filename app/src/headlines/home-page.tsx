@@ -1,5 +1,7 @@
 // The first tab: search bar, the HOT/SUBSCRIBE switch, the headline and subscription feeds.
 import { signal } from '@preact/signals';
+import type { ComponentChildren } from 'preact';
+import { useRef } from 'preact/hooks';
 import { ApiConfig } from '../core/api-config';
 import type { AppService } from '../core/app-service';
 import { CursorFeed } from '../core/cursor-feed';
@@ -108,9 +110,21 @@ export class HomePage {
   }
 }
 
+/**
+ * A hidden area's content is drawn the first time the area shows, and stays (with its scroll position)
+ * from then on: the first screen draws the headline rows alone.
+ */
+function OnceShown({ shown, children }: { shown: boolean; children: ComponentChildren }) {
+  const seen = useRef(false);
+  if (shown) seen.current = true;
+  return seen.current ? <>{children}</> : null;
+}
+
 export function HomePageView({ page }: { page: HomePage }) {
   const type = page.pageType.value;
   const subscribed = page.hasSubscribe.value;
+  const prompt = type === 'SUBSCRIBE' && !subscribed;
+  const feed = type === 'SUBSCRIBE' && subscribed;
   return (
     <>
       <header class="home-header">
@@ -124,24 +138,28 @@ export function HomePageView({ page }: { page: HomePage }) {
         <HeaderTabsView tabs={page.headerTabs} />
       </header>
       <div class="home-body">
-        <div class="home-area" data-area="prompt" hidden={!(type === 'SUBSCRIBE' && !subscribed)}>
-          <Content>
-            <GoSubscribe ctx={page.ctx} />
-          </Content>
+        <div class="home-area" data-area="prompt" hidden={!prompt}>
+          <OnceShown shown={prompt}>
+            <Content>
+              <GoSubscribe ctx={page.ctx} />
+            </Content>
+          </OnceShown>
         </div>
-        <div class="home-area" data-area="subscribe" hidden={!(type === 'SUBSCRIBE' && subscribed)}>
-          <div class="home-banner">
-            <span class="home-banner-text">定制你想获取的区块链信息,去订阅让你领先一步</span>
-            <button type="button" class="home-banner-go" onClick={() => page.goSubscribePage()}>
-              去订阅
-              <ChevronRight size={14} />
-            </button>
-          </div>
-          <Content>
-            <Refresher onRefresh={(r) => page.doRefresh(r)} />
-            <ArticleList articles={page.subscribeArticles.value} ctx={page.ctx} />
-            <InfiniteScroll onInfinite={(l) => page.doInfinite(l)} text="加载更多..." />
-          </Content>
+        <div class="home-area" data-area="subscribe" hidden={!feed}>
+          <OnceShown shown={feed}>
+            <div class="home-banner">
+              <span class="home-banner-text">定制你想获取的区块链信息,去订阅让你领先一步</span>
+              <button type="button" class="home-banner-go" onClick={() => page.goSubscribePage()}>
+                去订阅
+                <ChevronRight size={14} />
+              </button>
+            </div>
+            <Content>
+              <Refresher onRefresh={(r) => page.doRefresh(r)} />
+              <ArticleList articles={page.subscribeArticles.value} ctx={page.ctx} />
+              <InfiniteScroll onInfinite={(l) => page.doInfinite(l)} text="加载更多..." />
+            </Content>
+          </OnceShown>
         </div>
         <div class="home-area" data-area="hot" hidden={type !== 'HOT'}>
           <Content>
