@@ -60,10 +60,16 @@ async function serveMinimal(
   return { url: `${origin}/`, origin, close: () => server.close() };
 }
 
-// Put into every page before its own scripts: notes the first frame in which the title is visible.
+// Put into every page before its own scripts: notes the first frame in which the title is visible (and,
+// with BENCH_TRACE, the long frames and the scripts that ran in them).
 // A string, not a function: tsx would add helpers to a function that the page does not have.
-const watchFor = (title: string) => `(() => {
+const watchFor = (title: string, frames: boolean) => `(() => {
   const title = ${JSON.stringify(title)};
+  if (${frames}) {
+    window.__longFrames = [];
+    new PerformanceObserver((list) => window.__longFrames.push(...list.getEntries().map((e) => e.toJSON())))
+      .observe({ type: 'long-animation-frame', buffered: true });
+  }
   const visible = (el) => !!el && el.checkVisibility({ visibilityProperty: true });
   const holder = (node) => {
     const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
@@ -85,6 +91,21 @@ const watchFor = (title: string) => `(() => {
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
+
+/** What the trace prints of a long animation frame. */
+interface LongFrame {
+  startTime: number;
+  duration: number;
+  renderStart: number;
+  scripts: {
+    startTime: number;
+    duration: number;
+    invokerType: string;
+    invoker: string;
+    sourceURL: string;
+    forcedStyleAndLayoutDuration: number;
+  }[];
+}
 
 interface Load {
   url: string;
@@ -243,6 +264,17 @@ async function visit(
   const all = [...log.loads, ...workers.take()];
   if (process.env.BENCH_TRACE) {
     console.log(`${url}: first headline at ${Math.round(firstHeadline)} ms`);
+    const frames = await page.evaluate(() => (window as { __longFrames?: LongFrame[] }).__longFrames ?? []);
+    for (const f of frames.filter((f) => f.startTime <= firstHeadline)) {
+      const at = (n: number) => String(Math.round(n)).padStart(6);
+      console.log(
+        `  ${at(f.startTime)} +${Math.round(f.duration)} ms frame, drawing from ${Math.round(f.renderStart)}`,
+      );
+      for (const s of f.scripts)
+        console.log(
+          `  ${at(s.startTime)} +${Math.round(s.duration)} ms ${s.invokerType} ${s.invoker} (${s.sourceURL.replace(/^.*\//, '')}), forced layout ${Math.round(s.forcedStyleAndLayoutDuration)} ms`,
+        );
+    }
     for (const l of all.sort((a, b) => a.sentAt - b.sentAt)) {
       const from = Math.round(l.sentAt - origin);
       const to = Math.round(l.finishedAt - origin);
@@ -324,7 +356,7 @@ async function main(): Promise<number> {
           hasTouch: true,
           locale: 'zh-CN',
         });
-        await context.addInitScript(watchFor(title));
+        await context.addInitScript(watchFor(title, !!process.env.BENCH_TRACE));
         const cold = await visit(context, workers, pages[which], distDir);
         results[which].cold.push(cold.result);
         await settle(cold.page);
