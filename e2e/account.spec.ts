@@ -2,6 +2,7 @@
 // password reset with the development SMS outbox, WeChat through the bridge simulator, sign-out, favourites.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { createAccount, DEMO_ACCOUNT, devSmsCode, freshPhone } from './support/api.js';
+import { signInOnLoginPage } from './support/app.js';
 
 /** What the development bridge simulator exposes to tests. */
 type DevWindow = {
@@ -17,21 +18,6 @@ async function openMine(page: Page, url = '/'): Promise<Locator> {
   const mine = pageOf(page, 'MinePage');
   await expect(mine.getByText('立即登录')).toBeVisible();
   return mine;
-}
-
-/** Signs in on an open LoginPage; resolves with the reply's user record. */
-async function signIn(page: Page, phoneNo: string, password: string): Promise<Record<string, unknown>> {
-  const login = pageOf(page, 'LoginPage');
-  await login.getByPlaceholder('请输入手机号').fill(phoneNo);
-  await login.getByPlaceholder('请输入密码').fill(password);
-  const [reply] = await Promise.all([
-    page.waitForResponse((r) => r.url().endsWith('/telvaro/login')),
-    login.getByRole('button', { name: '登录', exact: true }).click(),
-  ]);
-  const body = (await reply.json()) as { success?: boolean; data?: Record<string, unknown> };
-  expect(body.success).toBe(true);
-  await expect(login).toHaveCount(0);
-  return body.data!;
 }
 
 test('demo account: sign in from the Mine header, see the name, sign out, and no request carries the token after', async ({
@@ -71,7 +57,7 @@ test('demo account: sign in from the Mine header, see the name, sign out, and no
   await expect(toast(page)).toHaveText(refusal.msg);
   await expect(password).toHaveValue('wrong-password');
 
-  const user = await signIn(page, DEMO_ACCOUNT.phoneNo, DEMO_ACCOUNT.password);
+  const user = await signInOnLoginPage(page, DEMO_ACCOUNT.phoneNo, DEMO_ACCOUNT.password);
   const token = String(user.token);
   expect(token.length).toBeGreaterThan(8);
   await expect(mine.locator('.mine-name')).toHaveText(String(user.userName));
@@ -173,7 +159,7 @@ test.describe.serial('a new account', () => {
     expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull();
     await expect(pageOf(page, 'LoginPage').getByRole('heading', { name: '密码登录' })).toBeVisible();
 
-    const user = await signIn(page, phoneNo, password);
+    const user = await signInOnLoginPage(page, phoneNo, password);
     await expect(mine.locator('.mine-name')).toHaveText(String(user.userName ?? ''));
     await expect(mine.getByText('立即登录')).toHaveCount(0);
   });
@@ -234,7 +220,7 @@ test.describe.serial('a new account', () => {
       login.getByRole('button', { name: '登录', exact: true }).click(),
     ]);
     expect((await old.json()).success).toBe(false);
-    await signIn(page, phoneNo, newPassword);
+    await signInOnLoginPage(page, phoneNo, newPassword);
     await expect(mine.getByText('立即登录')).toHaveCount(0);
   });
 });
@@ -332,7 +318,7 @@ test('favourites: the empty state leads home, and a favourite made on its articl
 
   // signed out, "我的收藏" asks for a sign-in first
   await mine.getByText('我的收藏').click();
-  await signIn(page, phoneNo, 'fav-pass-1');
+  await signInOnLoginPage(page, phoneNo, 'fav-pass-1');
   await expect(mine.getByText('立即登录')).toHaveCount(0);
 
   await mine.getByText('我的收藏').click();

@@ -2,6 +2,7 @@
 // hidden fetched, compressed and long-cached files, and the banner while the network is gone.
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 import { createAccount } from './support/api.js';
+import { signInOnLoginPage } from './support/app.js';
 
 const HEADLINES = '/telvaro/queryHeadLineInformation';
 const isHeadlines = (r: Request) => new URL(r.url()).pathname === HEADLINES;
@@ -21,17 +22,7 @@ async function signInThroughTheApp(page: Page, phoneNo: string, password: string
   await page.goto('/');
   await page.getByRole('tab', { name: '我的' }).click();
   await pageOf(page, 'MinePage').getByText('立即登录').click();
-  const login = pageOf(page, 'LoginPage');
-  await login.getByPlaceholder('请输入手机号').fill(phoneNo);
-  await login.getByPlaceholder('请输入密码').fill(password);
-  const [reply] = await Promise.all([
-    page.waitForResponse((r) => r.url().endsWith('/telvaro/login')),
-    login.getByRole('button', { name: '登录', exact: true }).click(),
-  ]);
-  const body = (await reply.json()) as { success: boolean; data: { token: string } };
-  expect(body.success).toBe(true);
-  await expect(login).toHaveCount(0);
-  return body.data.token;
+  return (await signInOnLoginPage(page, phoneNo, password)).token as string;
 }
 
 test.describe('the first headline page is asked for once', () => {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath, runHost } from '../support/env.js';
-import { buildApp, serveApp } from '../support/served-app.js';
+import { buildApp, runScript, serveApp } from '../support/served-app.js';
 
 // what this build and server are answerable for: compression and cache lifetimes
 const MUST_PASS = ['uses-text-compression', 'uses-long-cache-ttl', 'cache-insight'];
@@ -81,13 +81,4 @@ async function main(): Promise<number> {
   }
 }
 
-// an interrupted run still stops what it started (the server, the browser)
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
-
-main().then(
-  (code) => process.exit(code),
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runScript(main);

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { PORT, chromiumPath, runHost } from '../support/env.js';
-import { buildApp, serveApp } from '../support/served-app.js';
+import { buildApp, runScript, serveApp } from '../support/served-app.js';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 7;
 const CPU_SLOWDOWN = 4;
@@ -411,13 +411,4 @@ async function main(): Promise<number> {
   }
 }
 
-// an interrupted run still stops what it started (the server, the browser)
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
-
-main().then(
-  (code) => process.exit(code),
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runScript(main);

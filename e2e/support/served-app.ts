@@ -90,3 +90,18 @@ export async function serveApp(
   await stop();
   throw new Error('the server did not start');
 }
+
+/**
+ * Runs a benchmark script's main and exits with its code; an interrupted run exits too, so that the
+ * `finally` blocks stop what it started (the server, the browser).
+ */
+export function runScript(main: () => Promise<number>): void {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
+  main().then(
+    (code) => process.exit(code),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}
