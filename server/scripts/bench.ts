@@ -252,11 +252,11 @@ async function main() {
       const b: Sample = { rps: [], p50: [], p99: [] };
       const a: Sample = { rps: [], p50: [], p99: [] };
       for (let i = 0; i < rounds; i++) {
-        for (const [base, spec, into] of [
+        for (const [base, endpoint, into] of [
           [target.bareUrl, bare, b],
           [target.appUrl, t, a],
         ] as const) {
-          const r = await load(base, spec, seconds);
+          const r = await load(base, endpoint, seconds);
           into.rps.push(r.requests.average);
           into.p50.push(r.latency.p50);
           into.p99.push(r.latency.p99);
