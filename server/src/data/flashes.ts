@@ -8,16 +8,23 @@ import { articleRows, type ArticleWithType } from './article-rows.js';
 
 type Page = { since: number; cursor: number; limit: number };
 
-function weekIds(db: Db, p: <K extends keyof Page>(name: K) => Page[K], below: boolean) {
-  const weekStart = db
+/**
+ * The id of the first flash since `since`, as a subquery: the week is "id at least this" (a higher id is
+ * newer), since a date test would tempt the planner to read the whole week by date and sort it.
+ */
+export function weekStartId(db: Db, since: number) {
+  return db
     .selectFrom('articles')
     .select('id')
     .where('kind', '=', 'flash')
-    .where('create_date', '>=', p('since'))
+    .where('create_date', '>=', since)
     .orderBy('create_date')
     .orderBy('id')
     .limit(sql.lit(1));
-  // no date test here: it would tempt the planner to read the whole week by date and sort it
+}
+
+function weekIds(db: Db, p: <K extends keyof Page>(name: K) => Page[K], below: boolean) {
+  const weekStart = weekStartId(db, p('since'));
   let q = db.selectFrom('articles').select('id').where('kind', '=', 'flash').where('id', '>=', weekStart);
   if (below) q = q.where('id', '<', p('cursor'));
   return q.orderBy('id', 'desc').limit(p('limit'));

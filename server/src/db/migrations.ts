@@ -645,6 +645,31 @@ const withdrawnItems: Migration = {
   },
 };
 
+/** Indexes for the desk's lists and checks: orders by time, state, reader and package; the audit by area. */
+const DESK_LOOKUPS: [name: string, table: string, columns: string[]][] = [
+  ['orders_created', 'orders', ['created_at', 'id']],
+  ['orders_status_created', 'orders', ['status', 'created_at', 'id']],
+  ['orders_user_created', 'orders', ['user_id', 'created_at']],
+  ['orders_project_status', 'orders', ['project_type', 'status']],
+  ['subscriptions_project', 'subscriptions', ['project_type']],
+  ['desk_audit_target_id', 'desk_audit', ['target', 'id']],
+];
+
+const deskLookups: Migration = {
+  async up(db: AnyDb) {
+    await atomically(db, async (trx) => {
+      for (const [name, table, columns] of DESK_LOOKUPS) {
+        await trx.schema.createIndex(name).on(table).columns(columns).execute();
+      }
+    });
+  },
+  async down(db: AnyDb) {
+    await atomically(db, async (trx) => {
+      for (const [name] of DESK_LOOKUPS) await trx.schema.dropIndex(name).execute();
+    });
+  },
+};
+
 export class InlineMigrations implements MigrationProvider {
   constructor(private readonly dialect: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -656,6 +681,7 @@ export class InlineMigrations implements MigrationProvider {
       '2026_06_bounded_queries': boundedQueries(this.dialect),
       '2026_07_paid_uploads': paidUploads,
       '2026_07_withdrawn_items': withdrawnItems,
+      '2026_08_desk_lookups': deskLookups,
     };
   }
 }

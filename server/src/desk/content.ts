@@ -7,6 +7,7 @@ import { audit, type Actor } from './audit.js';
 import { DeskError, Form, refuseField } from './check.js';
 import { articleHtml } from './markdown.js';
 import { WITHDRAWN } from '../content/kinds.js';
+import { weekStartId } from '../data/flashes.js';
 import { claimPictures, deskPictures, readerPictures, storedPictureExists, uploadNames } from './media.js';
 import type { ArticleType, ItemView, Kind } from './wire.js';
 
@@ -172,7 +173,6 @@ function stored(input: ContentInput): Stored {
   };
 }
 
-/** What readers get as the article's content: a flash's text as it is, an article's rendered and sanitised body. */
 /** The columns of a draft or a live row that an item keeps. */
 const storedOf = (row: Stored): Stored => ({
   article_type: row.article_type,
@@ -186,6 +186,7 @@ const storedOf = (row: Stored): Stored => ({
   body: row.body,
 });
 
+/** What readers get as the article's content: a flash's text as it is, an article's rendered and sanitised body. */
 const readerContent = (kind: Kind, s: Stored) => (kind === 'flash' ? s.body : articleHtml(s.summary, s.body));
 
 function pictures(json: string): string[] {
@@ -607,7 +608,7 @@ export async function weekFlashes(ctx: AppContext, before: number | null): Promi
     .selectFrom('articles')
     .selectAll()
     .where('kind', '=', 'flash')
-    .where('create_date', '>=', ctx.now() - WEEK_MS);
+    .where('id', '>=', weekStartId(ctx.db, ctx.now() - WEEK_MS));
   if (before) q = q.where('id', '<', before);
   const rows = await q.orderBy('id', 'desc').limit(LIST_LIMIT).execute();
   return rows.map((r) => brief(liveView(r, undefined)));
