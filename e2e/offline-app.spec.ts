@@ -5,14 +5,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, expect, test, type Locator, type Page } from '@playwright/test';
+import { DEMO_EDITOR } from './support/desk.js';
 import { chromiumPath, freeLoopbackHost } from './support/env.js';
 import { buildApp, buildDesk, serveApp, type ServedApp } from './support/served-app.js';
 
 test.describe.configure({ mode: 'serial' });
 
 const NEW_EMAIL = 'press@telvaro.com';
-// seeded by the server in development mode
-const DEMO_EDITOR = { name: 'editor', password: 'telvaro-desk-2026' };
 const REPLIES = 'telvaro-replies';
 
 let work: string;

@@ -1,42 +1,8 @@
 // Build steps of our own: preloads for the first screen's code, and compressed copies of every text file.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
-
-type Group = NonNullable<
-  Exclude<Rolldown.OutputOptions['codeSplitting'], boolean | undefined>['groups']
->[number];
-type Chunking = Parameters<Extract<Group['name'], (...args: never[]) => unknown>>[1];
-
-/**
- * One chunk for a page and every module that it is the first to need (beyond what the `before` modules
- * load): the shared components it brings are then one file, not one request each. Pages opened later
- * take those components from this chunk.
- */
-export function pageChunk(root: string, page: string, before: string[]): Group {
-  const id = (file: string) => resolve(root, file);
-  let members: Set<string> | undefined;
-  const closure = (start: string, ctx: Chunking, into = new Set<string>()) => {
-    if (into.has(start)) return into;
-    into.add(start);
-    for (const dep of ctx.getModuleInfo(start)?.importedIds ?? []) closure(dep, ctx, into);
-    return into;
-  };
-  const name = page.replace(/^.*\//, '').replace(/\.[^.]+$/, '');
-  return {
-    // what the members import stays where it is (the shell's chunk, mostly)
-    includeDependenciesRecursively: false,
-    name: (moduleId, ctx) => {
-      if (!members) {
-        const loaded = new Set<string>();
-        for (const m of before) closure(id(m), ctx, loaded);
-        members = new Set([...closure(id(page), ctx)].filter((m) => !loaded.has(m)));
-      }
-      return members.has(moduleId) ? name : null;
-    },
-  };
-}
+import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 interface BuiltChunk {
   type: 'chunk';

@@ -313,7 +313,7 @@ function whole(env: Env, name: string, fallback: number, min: number, max = 1_00
   return n;
 }
 
-export function loadLimits(env: Env): Limits {
+function loadLimits(env: Env): Limits {
   const rate = (name: string, fallback: number) => whole(env, `RATE_LIMIT_${name}`, fallback, 1);
   return {
     rateWindowSeconds: whole(env, 'RATE_LIMIT_WINDOW_SECONDS', 60, 1, 86_400),

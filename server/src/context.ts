@@ -23,7 +23,7 @@ export interface AppContext {
   readerCaches: { clear(): void }[];
   /** scheme://host[:port] before the paths the server writes (never taken from a request) */
   origin: string;
-  /** encoded replies of the cheap shared reads; writers invalidate their area */
+  /** encoded replies of the cheap shared reads; one of the reader caches */
   replies: ReplyCache;
 }
 

@@ -1,8 +1,8 @@
 /**
  * Short-lived encoded replies of cheap, shared reads (the first headline and flash pages, the
  * directory): kept as bytes, since encoding the text on every send was the largest cost under load.
- * Concurrent misses of one key wait for the same production. Whatever changes what an area shows
- * calls `invalidate(area)`, so readers see the change at once instead of within the lifetime.
+ * Concurrent misses of one key wait for the same production. The desk clears them after a change,
+ * so readers see it at once instead of within the lifetime.
  */
 export class ReplyCache {
   private readonly entries = new Map<string, { at: number; body: Promise<Buffer> }>();
@@ -34,17 +34,7 @@ export class ReplyCache {
   clear(): void {
     this.entries.clear();
   }
-
-  /** Drops the replies of one area, or of all areas. */
-  invalidate(area?: string): void {
-    if (area === undefined) {
-      this.entries.clear();
-      return;
-    }
-    const prefix = `${area}\u0000`;
-    for (const id of this.entries.keys()) if (id.startsWith(prefix)) this.entries.delete(id);
-  }
 }
 
-/** The areas the server caches; writers invalidate by these names. */
+/** The areas the server caches. */
 export const CACHED = { headlines: 'headlines', flashes: 'flashes', directory: 'directory' } as const;

@@ -14,7 +14,7 @@ const CSP = [
 ].join(';');
 
 /** Meaningful on every reply: no type sniffing, and who may embed the resource. */
-export const COMMON_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+const COMMON_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'x-content-type-options': 'nosniff',
   // pictures are embedded by the installed app, whose origin differs from this server's
   'cross-origin-resource-policy': 'cross-origin',
@@ -24,7 +24,7 @@ export const COMMON_HEADERS: Readonly<Record<string, string>> = Object.freeze({
  * Acted on only by documents: HTML pages, and the service worker script, which takes its policy from
  * its own reply. On pictures, scripts and JSON they would be bytes for nothing.
  */
-export const DOCUMENT_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+const DOCUMENT_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'content-security-policy': CSP,
   'cross-origin-opener-policy': 'same-origin',
   'origin-agent-cluster': '?1',
@@ -38,7 +38,7 @@ export const DOCUMENT_HEADERS: Readonly<Record<string, string>> = Object.freeze(
 });
 
 /** The app's service worker script, served from the app's root. */
-export const WORKER_SCRIPT = '/sw.js';
+const WORKER_SCRIPT = '/sw.js';
 
 function isDocument(contentType: unknown, url: string): boolean {
   if (typeof contentType === 'string' && contentType.startsWith('text/html')) return true;

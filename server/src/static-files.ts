@@ -6,11 +6,11 @@ import type { FastifyInstance } from 'fastify';
 /** Folder of the build's content-hashed files: a new build writes new names, so they never change. */
 const HASHED_DIR = 'static';
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Kept, but asked about again on every use (a 304 when unchanged). */
-export const REVALIDATE = 'no-cache';
+const REVALIDATE = 'no-cache';
 
-export function cacheControlFor(relativePath: string): string {
+function cacheControlFor(relativePath: string): string {
   const first = relativePath.split(/[\\/]/, 1)[0];
   return first === HASHED_DIR ? IMMUTABLE : REVALIDATE;
 }

@@ -1,7 +1,7 @@
 import sanitizeHtml from 'sanitize-html';
 
 /** The formatting an article body may keep wherever it is shown as HTML outside the app. */
-export const BODY_ALLOW_LIST: sanitizeHtml.IOptions = {
+const BODY_ALLOW_LIST: sanitizeHtml.IOptions = {
   allowedTags: [
     'p',
     'br',

@@ -89,10 +89,7 @@ export async function articleRows(
   return found;
 }
 
-/** Drops kept rows after a change: the given articles, or all of them. */
-export function forgetArticles(db: Db, ids?: readonly number[]): void {
-  const cache = caches.get(db);
-  if (!cache) return;
-  if (ids === undefined) cache.clear();
-  else for (const id of ids) cache.delete(id);
+/** Drops every kept row after a change. */
+export function forgetArticles(db: Db): void {
+  caches.get(db)?.clear();
 }

@@ -11,7 +11,7 @@ import { headlinePage } from './headlines.js';
 const TRIGRAM = 3;
 const LONE_SURROGATE = /\p{Cs}/u;
 /** A short text is looked for among this many newest headlines only. */
-export const SHORT_TEXT_WINDOW = 1000;
+const SHORT_TEXT_WINDOW = 1000;
 
 /** Escapes LIKE wildcards so the text matches literally (escape character "!"). */
 export function likeContains(text: string): string {
@@ -215,8 +215,11 @@ async function sqliteTrigramSearch(db: Db, text: string, limit: number): Promise
       const ids = w.asciiCase ? windowMatches(w, text, limit) : undefined;
       return ids && ids.length >= limit ? ids : undefined;
     };
-    if (!fresh || enough(kept)) {
-      const ids = enough(await titleWindow(db));
+    const early = fresh ? enough(kept) : undefined;
+    if (!fresh || early) {
+      const window = await titleWindow(db);
+      // the kept window is usually still current: its matches need not be found twice
+      const ids = window === kept && early ? early : enough(window);
       if (ids) return publicRows(db, ids);
     }
   }

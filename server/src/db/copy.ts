@@ -164,10 +164,7 @@ async function references(db: AnyDb): Promise<Map<string, Set<string>>> {
 }
 
 /** Parents before children, so that every foreign key finds its row; otherwise by name. */
-export function inReferenceOrder<T extends { name: string }>(
-  tables: T[],
-  parents: Map<string, Set<string>>,
-): T[] {
+function inReferenceOrder<T extends { name: string }>(tables: T[], parents: Map<string, Set<string>>): T[] {
   const byName = new Map(tables.map((t) => [t.name, t]));
   const done = new Set<string>();
   const order: T[] = [];

@@ -86,6 +86,20 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, hashing: Ha
     return (await spendCode(db, phoneNo, tried.code_hash, now)) ? 'ok' : 'expired';
   }
 
+  /**
+   * Uses up a code and hashes the new password in one slot of the queue (a full queue refuses before
+   * the code is used up); answers the hash, or the refusal to send.
+   */
+  async function hashAfterCode(phoneNo: string, code: string, password: string) {
+    const outcome = await hashed(async (hasher) => {
+      const check = await useSmsCode(phoneNo, code);
+      return check === 'ok' ? { hash: await hasher.hash(password) } : check;
+    });
+    if (outcome === 'busy') return BUSY;
+    if (typeof outcome === 'string') return refuse(CODE_MESSAGES[outcome]);
+    return outcome;
+  }
+
   /** The three SMS allowances, client first; answers the refusal text, or the counters taken. */
   async function takeSmsAllowance(client: string, phoneNo: string, now: number) {
     const allowances: [CounterScope, string, number, number, string][] = [
@@ -221,13 +235,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, hashing: Ha
       if (typeof form === 'string') return refuse(form);
       const { phoneNo, password, verificationCode } = form;
       if (await findByPhone(db, phoneNo)) return refuse('该手机号已注册');
-      // the code is checked inside the slot: a full queue refuses before the code is used up
-      const outcome = await hashed(async (hasher) => {
-        const check = await useSmsCode(phoneNo, verificationCode);
-        return check === 'ok' ? { hash: await hasher.hash(password) } : check;
-      });
-      if (outcome === 'busy') return BUSY;
-      if (typeof outcome === 'string') return refuse(CODE_MESSAGES[outcome]);
+      const outcome = await hashAfterCode(phoneNo, verificationCode, password);
+      if (!('hash' in outcome)) return outcome;
       const created = await createUser(db, {
         phone_no: phoneNo,
         wechat_openid: null,
@@ -261,12 +270,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, hashing: Ha
       const { phoneNo, password: newPassword, verificationCode } = form;
       const user = await findByPhone(db, phoneNo);
       if (!user) return refuse('该手机号未注册');
-      const outcome = await hashed(async (hasher) => {
-        const check = await useSmsCode(phoneNo, verificationCode);
-        return check === 'ok' ? { hash: await hasher.hash(newPassword) } : check;
-      });
-      if (outcome === 'busy') return BUSY;
-      if (typeof outcome === 'string') return refuse(CODE_MESSAGES[outcome]);
+      const outcome = await hashAfterCode(phoneNo, verificationCode, newPassword);
+      if (!('hash' in outcome)) return outcome;
       await replacePassword(db, user.id, phoneNo, outcome.hash);
       return ok('', '密码重置成功');
     },

@@ -3,8 +3,8 @@ import { currentUser, ok, refuse, type AppContext } from '../context.js';
 import { bindDevice, touchUnboundDevice, trimUserDevices } from '../data/devices.js';
 import { perClient } from '../rate-limits.js';
 
-export const REGISTER_ID_MAX = 64;
-export const EXT_INFO_MAX = 256;
+const REGISTER_ID_MAX = 64;
+const EXT_INFO_MAX = 256;
 
 export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
