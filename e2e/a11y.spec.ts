@@ -1,7 +1,7 @@
 // Every page of the app, in the phone viewport, through axe-core: no serious or critical violation.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { apiGet, createAccount, type UserInfo } from './support/api.js';
+import { apiGet, buyPackage, createAccount, type UserInfo } from './support/api.js';
 
 /** The page of this name as the reader sees it: on top of the selected tab's stack or on the modal layer. */
 const shown = (page: Page, name: string): Locator =>
@@ -13,22 +13,10 @@ const tab = (page: Page, name: string) =>
 
 /** Buys the first package for the account through the endpoints and the development Alipay. */
 async function buyFirstPackage(request: APIRequestContext, token: string): Promise<void> {
-  const headers = { 'TELVARO-TOKEN': token };
   const packages = (await apiGet(request, '/queryProjectPackageInfo', token)).data as {
     projectType: number;
   }[];
-  const projectType = packages[0]!.projectType;
-  const prices = (
-    await apiGet(request, `/qureyProjectPriceInfoByProjectType?priceType=${projectType}`, token)
-  ).data as { packagePriceId: number }[];
-  const order = await request.post('telvaro/createPreOrder', {
-    headers,
-    data: { packageId: projectType, packagePriceId: prices[0]!.packagePriceId, payWay: 1 },
-  });
-  const preOrderId = ((await order.json()) as { data: unknown }).data;
-  const orderString = (await apiGet(request, `/subscribePay?preOrderId=${preOrderId}`, token)).data as string;
-  const paid = await request.post('telvaro/dev/alipay/confirm', { data: { orderString } });
-  expect(paid.ok(), 'development payment confirmed').toBe(true);
+  await buyPackage(request, token, packages[0]!.projectType);
 }
 
 /** A signed-in reader with a bought package and a favourite, stored as the app stores a sign-in. */

@@ -9,7 +9,8 @@ import {
   type Page,
 } from '@playwright/test';
 import { makePng } from '../server/test/pictures.js';
-import { baseURL, createAccount, freshPhone } from './support/api.js';
+import { baseURL, buyPackage, createAccount, freshPhone } from './support/api.js';
+import { signInOnLoginPage } from './support/app.js';
 import { DEMO_EDITOR, addStaffByCommand, deskContext, firstSignIn, signInDesk } from './support/desk.js';
 
 const PASSWORD = 'pw-desk-e2e-2026';
@@ -174,21 +175,8 @@ test('an article with two uploaded pictures shows both in the headlines, opens, 
 /** A reader who bought the first package and follows one of its channels, through the real endpoints. */
 async function subscribedReader(request: APIRequestContext, channelName: string) {
   const user = await createAccount(request, freshPhone(), PASSWORD);
+  await buyPackage(request, user.token, 1);
   const headers = { 'TELVARO-TOKEN': user.token };
-  const prices = await (await request.get('/telvaro/qureyProjectPriceInfoByProjectType?priceType=1')).json();
-  const pre = await (
-    await request.post('/telvaro/createPreOrder', {
-      headers,
-      data: { packageId: 1, packagePriceId: prices.data[0].packagePriceId, payWay: 1 },
-    })
-  ).json();
-  const pay = await (
-    await request.get(`/telvaro/subscribePay?preOrderId=${encodeURIComponent(pre.data)}`, { headers })
-  ).json();
-  expect(
-    (await (await request.post('/telvaro/dev/alipay/confirm', { data: { orderString: pay.data } })).json())
-      .success,
-  ).toBe(true);
   const channels = (await (await request.get('/telvaro/queryAllChannelnfo?projectType=1')).json()).data as {
     channelId: number;
     channelName: string;
@@ -205,10 +193,7 @@ async function signInApp(page: Page, phoneNo: string) {
   await page.goto('/');
   await mainTab(page, '我的').click();
   await page.getByText('立即登录').click();
-  await page.getByPlaceholder('请输入手机号').fill(phoneNo);
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByText('立即登录')).toHaveCount(0);
+  await signInOnLoginPage(page, phoneNo, PASSWORD);
   await mainTab(page, '首页').click();
   await appPage(page, 'HomePage')
     .getByRole('tablist', { name: '列表' })

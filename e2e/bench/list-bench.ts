@@ -2,11 +2,12 @@
 // (NewsPage) in Chromium and prints what appending page 2 and page 50 cost on each. Appending must not
 // grow with the length of the list: page 50 may cost at most 1.2 times page 2.
 // Run: tsx e2e/bench/list-bench.ts (exit code 1 when a bound is broken).
-import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { createServer, type Plugin } from 'vite';
+import { chromiumPath } from '../support/env.js';
+import { runScript } from '../support/served-app.js';
 
 const PAGES = 50;
 const PAGE_SIZE = 20;
@@ -15,23 +16,6 @@ const BOUND = 1.2;
 const LISTS = ['headlines', 'flashes'] as const;
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app');
-
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
-}
 
 // The bench page: mounts ArticleList in a scrolling page body, as HomePage does, and the flash timeline
 // (NewsPage and its view, fed by its own reply handling), and times each append (render and layout)
@@ -230,10 +214,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runScript(main);

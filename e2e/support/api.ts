@@ -57,3 +57,22 @@ export async function apiGet(request: APIRequestContext, path: string, token?: s
   expect(res.status()).toBe(200);
   return res.json();
 }
+
+/** Buys a package (its first price) for the account through the endpoints and the development Alipay. */
+export async function buyPackage(
+  request: APIRequestContext,
+  token: string,
+  projectType: number,
+): Promise<void> {
+  const prices = (
+    await apiGet(request, `/qureyProjectPriceInfoByProjectType?priceType=${projectType}`, token)
+  ).data as { packagePriceId: number }[];
+  const order = await request.post(api('/createPreOrder'), {
+    headers: { 'TELVARO-TOKEN': token },
+    data: { packageId: projectType, packagePriceId: prices[0]!.packagePriceId, payWay: 1 },
+  });
+  const preOrderId = String(((await order.json()) as { data: unknown }).data);
+  const pay = await apiGet(request, `/subscribePay?preOrderId=${encodeURIComponent(preOrderId)}`, token);
+  const paid = await request.post(api('/dev/alipay/confirm'), { data: { orderString: pay.data as string } });
+  expect(((await paid.json()) as { success: boolean }).success, 'development payment confirmed').toBe(true);
+}
