@@ -3,7 +3,7 @@
 import { ApiConfig } from './core/api-config';
 import { requestFor, startToken } from './core/request-line';
 import { createPlatform } from './platform/create-platform';
-import { EarlyReplies } from './platform/early-replies';
+import { EarlyReplies, sharedReads } from './platform/early-replies';
 import { log } from './platform/log';
 import type { Platform } from './platform/types';
 import './toolkit/styles.css';
@@ -31,7 +31,8 @@ async function start(): Promise<void> {
   }
   const base = createPlatform(window);
   const early = new EarlyReplies(base.http);
-  const platform: Platform = { ...base, http: early };
+  // the token is read once for the request ahead and AppService
+  const platform: Platform = { ...base, http: early, credentials: sharedReads(base.credentials) };
   askForFirstHeadlines(platform, early).catch((e: unknown) => log.debug('no request ahead', e));
   const { boot } = await import('./shell/boot');
   await boot(platform, early);

@@ -5,7 +5,7 @@ import { ApiConfig } from './api-config';
 import * as format from './format';
 import type { Fields, UserInfo } from './records';
 import { envelopeOf } from './reply';
-import { TOKEN_KEY, USER_KEY, inlineToken, requestFor } from './request-line';
+import { TOKEN_KEY, USER_KEY, encode, inlineToken, requestFor } from './request-line';
 
 export const ERROR_TOASTS: Readonly<Record<number, string>> = {
   400: '请求无效(code：400)',
@@ -80,7 +80,7 @@ export class AppService {
   }
 
   encode(fields?: Fields): string {
-    return format.encode(fields);
+    return encode(fields);
   }
 
   private request(

@@ -37,5 +37,3 @@ export function optimizeHtmlTag(text: unknown): string {
   if (typeof text !== 'string') return '';
   return text.replace(/&nbsp;/g, '</br>');
 }
-
-export { encode } from './request-line';

@@ -5,7 +5,6 @@ export type {
   Channel,
   PackagePrice,
   ProjectPackage,
-  ResponseEnvelope,
   SubscribeRecord,
   UserInfo,
 } from '@telvaro/contract';

@@ -4,7 +4,8 @@ import type { ComponentChildren, VNode } from 'preact';
 import { describe, expect, it } from 'vitest';
 import type { Article } from '../core/records';
 import { makeTestContext } from '../testing/fake-context';
-import { ArticleList, CHUNK_SIZE } from './article-list';
+import { CHUNK_SIZE } from '../toolkit/chunked-list';
+import { ArticleList } from './article-list';
 import { GoSubscribe } from './go-subscribe';
 
 interface El {

@@ -7,7 +7,6 @@ import { Tappable } from '../toolkit/controls';
 import { isSafeUrl } from '../toolkit/safe-url';
 import './article-list.css';
 
-export { CHUNK_SIZE } from '../toolkit/chunked-list';
 const STRIP_PICTURES = 3;
 
 export const CANDY_PICTURE = 'assets/imgs/tangguo@2x.png';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EarlyReplies, HOLD_MS } from './early-replies';
-import type { HttpClient, HttpRequest } from './types';
+import { EarlyReplies, HOLD_MS, sharedReads } from './early-replies';
+import type { CredentialStore, HttpClient, HttpRequest } from './types';
 
 const URL_0 = 'http://127.0.0.1:8080/telvaro/queryHeadLineInformation?articleId=0';
 const get = (headers: Record<string, string> = {}, url = URL_0): HttpRequest => ({
@@ -95,5 +95,40 @@ describe('EarlyReplies', () => {
     await vi.advanceTimersByTimeAsync(HOLD_MS + 1);
     expect(await (await early.send(get())).text()).toBe('reply 2');
     expect(net.sent).toHaveLength(2);
+  });
+});
+
+describe('sharedReads', () => {
+  function keychain(values: Record<string, string>, failFirst = false) {
+    let reads = 0;
+    const store: CredentialStore = {
+      get: async (key) => {
+        reads += 1;
+        if (failFirst && reads === 1) throw new Error('keychain locked');
+        return values[key] ?? null;
+      },
+      set: async (key, value) => void (values[key] = value),
+      remove: async (key) => void delete values[key],
+    };
+    return { store, reads: () => reads };
+  }
+
+  it('reads a key once for everyone until it is written or removed', async () => {
+    const k = keychain({ token: 'a' });
+    const shared = sharedReads(k.store);
+    expect(await Promise.all([shared.get('token'), shared.get('token')])).toEqual(['a', 'a']);
+    expect(k.reads()).toBe(1);
+    await shared.set('token', 'b');
+    expect(await shared.get('token')).toBe('b');
+    await shared.remove('token');
+    expect(await shared.get('token')).toBeNull();
+    expect(k.reads()).toBe(3);
+  });
+
+  it('asks the store again after a failed read', async () => {
+    const k = keychain({ token: 'a' }, true);
+    const shared = sharedReads(k.store);
+    await expect(shared.get('token')).rejects.toThrow('keychain locked');
+    expect(await shared.get('token')).toBe('a');
   });
 });

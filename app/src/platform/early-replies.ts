@@ -1,7 +1,7 @@
 // Requests sent ahead, while the code that wants their replies is still loading. A reply waits for the
 // first request to the same address and is handed to it when that request is the same in every byte
 // (method, address, headers, body); otherwise it is dropped and the request goes out as usual.
-import type { HttpClient, HttpRequest, HttpResponse } from './types';
+import type { CredentialStore, HttpClient, HttpRequest, HttpResponse } from './types';
 
 /** A reply that nobody took within this time is too old to stand for a new request. */
 export const HOLD_MS = 30_000;
@@ -86,4 +86,34 @@ export class EarlyReplies implements HttpClient {
     clearTimeout(entry.timer);
     return sameRequest(entry.request, request) ? entry.response : this.inner.send(request);
   }
+}
+
+/**
+ * The credential store with each key's read shared: at start the request ahead and AppService both read
+ * the token, and in the installed app every read is a keychain call. A write or removal of the key drops
+ * its shared read; a failed read is not kept.
+ */
+export function sharedReads(store: CredentialStore): CredentialStore {
+  const reads = new Map<string, Promise<string | null>>();
+  return {
+    get(key) {
+      let read = reads.get(key);
+      if (!read) {
+        read = store.get(key);
+        reads.set(key, read);
+        read.catch(() => {
+          if (reads.get(key) === read) reads.delete(key);
+        });
+      }
+      return read;
+    },
+    set(key, value) {
+      reads.delete(key);
+      return store.set(key, value);
+    },
+    remove(key) {
+      reads.delete(key);
+      return store.remove(key);
+    },
+  };
 }
