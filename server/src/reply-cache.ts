@@ -5,32 +5,52 @@
  * so readers see it at once instead of within the lifetime.
  */
 export class ReplyCache {
-  private readonly entries = new Map<string, { at: number; body: Promise<Buffer> }>();
+  private readonly kept: KeptPromises<Buffer>;
 
-  constructor(
-    private readonly lifetimeMs = 2000,
-    private readonly maxEntries = 1000,
-    private readonly clock: () => number = Date.now,
-  ) {}
+  constructor(lifetimeMs = 2000, maxEntries = 1000, clock: () => number = Date.now) {
+    this.kept = new KeptPromises(lifetimeMs, maxEntries, clock);
+  }
 
   /** The cached reply of `area` and `key`, or the one `produce` makes now (then kept). */
   get(area: string, key: string, produce: () => Promise<string | Buffer>): Promise<Buffer> {
-    const id = `${area}\u0000${key}`;
-    const now = this.clock();
-    const hit = this.entries.get(id);
-    if (hit && now - hit.at < this.lifetimeMs) return hit.body;
-    if (this.entries.size >= this.maxEntries) this.entries.clear();
-    const body = produce().then((b) => (typeof b === 'string' ? Buffer.from(b) : b));
-    const entry = { at: now, body };
-    this.entries.set(id, entry);
-    // a failed production is not kept
-    body.catch(() => {
-      if (this.entries.get(id) === entry) this.entries.delete(id);
-    });
-    return body;
+    return this.kept.get(`${area}\u0000${key}`, () =>
+      produce().then((b) => (typeof b === 'string' ? Buffer.from(b) : b)),
+    );
   }
 
   /** Drops every reply (what the desk calls after a change readers see). */
+  clear(): void {
+    this.kept.clear();
+  }
+}
+
+/**
+ * Results kept for a moment by key: concurrent misses of one key share one production, a failed one is
+ * not kept, and a full store starts again empty.
+ */
+export class KeptPromises<T> {
+  private readonly entries = new Map<string, { at: number; value: Promise<T> }>();
+
+  constructor(
+    private readonly lifetimeMs: number,
+    private readonly maxEntries: number,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  get(key: string, produce: () => Promise<T>): Promise<T> {
+    const now = this.clock();
+    const hit = this.entries.get(key);
+    if (hit && now - hit.at < this.lifetimeMs) return hit.value;
+    if (this.entries.size >= this.maxEntries) this.entries.clear();
+    const value = produce();
+    const entry = { at: now, value };
+    this.entries.set(key, entry);
+    value.catch(() => {
+      if (this.entries.get(key) === entry) this.entries.delete(key);
+    });
+    return value;
+  }
+
   clear(): void {
     this.entries.clear();
   }

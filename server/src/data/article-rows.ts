@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { preparedQuery } from '../db/prepared.js';
+import { preparedListQuery } from '../db/prepared.js';
 import type { ArticleRow } from '../db/schema.js';
 
 // Article rows by id, kept briefly in memory. Turning a row's texts into values is most of what a
@@ -16,27 +16,16 @@ const MAX_ROWS = 50_000;
 const MAX_BATCH = 50;
 
 // one compiled statement per number of ids
-const byCount = new Map<number, (db: Db, ids: number[]) => Promise<ArticleWithType[]>>();
-function rowsById(count: number): (db: Db, ids: number[]) => Promise<ArticleWithType[]> {
-  let query = byCount.get(count);
-  if (!query) {
-    const names = Array.from({ length: count }, (_, i) => String(i));
-    query = preparedQuery<Record<string, number>, ArticleWithType>((db, p) =>
-      db
-        .selectFrom('articles')
-        .leftJoin('channels', 'channels.id', 'articles.channel_id')
-        .selectAll('articles')
-        .select('channels.project_type')
-        .where(
-          'articles.id',
-          'in',
-          names.map((n) => p(n)),
-        ),
-    ) as unknown as (db: Db, ids: number[]) => Promise<ArticleWithType[]>; // a list index is a name
-    if (byCount.size < MAX_BATCH) byCount.set(count, query);
-  }
-  return query;
-}
+const rowsById = preparedListQuery<ArticleWithType>(
+  (db, ids) =>
+    db
+      .selectFrom('articles')
+      .leftJoin('channels', 'channels.id', 'articles.channel_id')
+      .selectAll('articles')
+      .select('channels.project_type')
+      .where('articles.id', 'in', ids),
+  MAX_BATCH,
+);
 
 interface Kept {
   at: number;
@@ -69,7 +58,7 @@ export async function articleRows(
     const rows: ArticleWithType[] = [];
     for (let at = 0; at < missing.length; at += MAX_BATCH) {
       const batch = missing.slice(at, at + MAX_BATCH);
-      rows.push(...(await rowsById(batch.length)(db, batch)));
+      rows.push(...(await rowsById(db, batch)));
     }
     for (const id of missing) cache.delete(id);
     // oldest first out: the map keeps insertion order

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
-import { preparedQuery } from '../db/prepared.js';
+import { preparedListQuery, preparedQuery } from '../db/prepared.js';
+import { KeptPromises } from '../reply-cache.js';
 import { articleRows, type ArticleWithType } from './article-rows.js';
 
 // Packages, prices, channels, the channels a user follows, and the user's subscriptions.
@@ -39,50 +40,26 @@ const channelNewest = channelIds(false);
 const channelBelow = channelIds(true);
 
 // one compiled statement per number of project types; the parameters are the user, then the types
-const followedByCount = new Map<number, (db: Db, values: number[]) => Promise<{ id: number }[]>>();
-function followedIn(count: number) {
-  let query = followedByCount.get(count);
-  if (!query) {
-    const names = Array.from({ length: count }, (_, i) => String(i + 1));
-    query = preparedQuery<Record<string, number>, { id: number }>((db, p) =>
-      db
-        .selectFrom('followed_channels')
-        .innerJoin('channels', 'channels.id', 'followed_channels.channel_id')
-        .select('channels.id')
-        .where('followed_channels.user_id', '=', p('0'))
-        .where(
-          'channels.project_type',
-          'in',
-          names.map((n) => p(n)),
-        ),
-    ) as unknown as (db: Db, values: number[]) => Promise<{ id: number }[]>; // a list index is a name
-    if (followedByCount.size < 50) followedByCount.set(count, query);
-  }
-  return query;
-}
+const followedIn = preparedListQuery<{ id: number }>((db, [userId, ...types]) =>
+  db
+    .selectFrom('followed_channels')
+    .innerJoin('channels', 'channels.id', 'followed_channels.channel_id')
+    .select('channels.id')
+    .where('followed_channels.user_id', '=', userId!)
+    .where('channels.project_type', 'in', types),
+);
 
 /** How long a channel's newest ids are kept: they are the same for every follower of the channel. */
 const NEWEST_LIFETIME_MS = 2000;
-const newestPages = new WeakMap<Db, Map<string, { at: number; ids: Promise<{ id: number }[]> }>>();
+const newestPages = new WeakMap<Db, KeptPromises<{ id: number }[]>>();
 
-function newestOfChannel(db: Db, channelId: number, limit: number, now = Date.now()) {
+function newestOfChannel(db: Db, channelId: number, limit: number) {
   let pages = newestPages.get(db);
   if (!pages) {
-    pages = new Map();
+    pages = new KeptPromises(NEWEST_LIFETIME_MS, 10_000);
     newestPages.set(db, pages);
   }
-  const key = `${channelId}/${limit}`;
-  const kept = pages.get(key);
-  if (kept && now - kept.at < NEWEST_LIFETIME_MS) return kept.ids;
-  if (pages.size >= 10_000) pages.clear();
-  const ids = channelNewest(db, { channelId, cursor: 0, limit });
-  const entry = { at: now, ids };
-  pages.set(key, entry);
-  // a failed read is not kept
-  ids.catch(() => {
-    if (pages.get(key) === entry) pages.delete(key);
-  });
-  return ids;
+  return pages.get(`${channelId}/${limit}`, () => channelNewest(db, { channelId, cursor: 0, limit }));
 }
 
 /** Drops the kept newest ids of every channel (after a change to what the channels hold). */
@@ -103,7 +80,7 @@ export async function subscriptionFeedPage(
   limit: number,
 ): Promise<ArticleWithType[]> {
   if (types.length === 0) return [];
-  const channels = await followedIn(types.length)(db, [userId, ...types]);
+  const channels = await followedIn(db, [userId, ...types]);
   const pages = await Promise.all(
     channels.map((c) =>
       cursor > 0 ? channelBelow(db, { channelId: c.id, cursor, limit }) : newestOfChannel(db, c.id, limit),

@@ -66,3 +66,29 @@ export async function readRaw<R>(db: Db, text: string, parameters: unknown[]): P
   if (direct) return direct as R[];
   return (await db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows;
 }
+
+/**
+ * A `preparedQuery` over a list of values, compiled once per list length (up to `maxLengths` of them;
+ * other lengths are compiled on each call). `build` gets the list's parameters in order.
+ */
+export function preparedListQuery<R>(
+  build: (db: Db, values: number[]) => Compilable<R>,
+  maxLengths = 50,
+): (db: Db, values: number[]) => Promise<R[]> {
+  const byLength = new Map<number, (db: Db, values: number[]) => Promise<R[]>>();
+  return (db, values) => {
+    let query = byLength.get(values.length);
+    if (!query) {
+      const names = values.map((_, i) => String(i));
+      // the list itself is the parameter record: its indexes are the names
+      query = preparedQuery<Record<string, number>, R>((db, p) =>
+        build(
+          db,
+          names.map((n) => p(n)),
+        ),
+      ) as unknown as (db: Db, values: number[]) => Promise<R[]>;
+      if (byLength.size < maxLengths) byLength.set(values.length, query);
+    }
+    return query(db, values);
+  };
+}
