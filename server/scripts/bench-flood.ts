@@ -1,10 +1,11 @@
 // Reads during a sign-in flood, on loopback: the p99 latency of the app's script and of the headline
 // list, quiet and while 200 clients sign in with random phone numbers, and the ratio of the two.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { firstLine, median, spawnTs } from './bench-tools.js';
 
 const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 3), 1), 20);
 const rounds = Math.min(Math.max(Number(process.env.BENCH_ROUNDS ?? 3), 1), 7);
@@ -91,20 +92,6 @@ async function floodClients(base: string) {
   agent.destroy();
   process.stdout.write(`${JSON.stringify(counts)}\n`);
 }
-
-const firstLine = (child: ChildProcess) =>
-  new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`child exited with ${code}`)));
-  });
-
-const spawnTs = (file: string, env: NodeJS.ProcessEnv = {}) =>
-  spawn(process.execPath, ['--import', 'tsx', file], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, ...env },
-  });
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function main() {
   const target = spawnTs(path.join(here, 'bench-flood-target.ts'));

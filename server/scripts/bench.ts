@@ -3,12 +3,11 @@
 // Bounded in time: BENCH_SECONDS per round (default 3), BENCH_ROUNDS alternating rounds (default 3).
 // `--database postgres://…` measures a PostgreSQL copy of it (npm run db:copy), and `--processes N`
 // puts N server processes behind the one port the load goes to.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import { openDatabase, type Db } from '../src/db/index.js';
 import { articleById } from '../src/data/articles.js';
@@ -18,6 +17,7 @@ import { headlinePage } from '../src/data/headlines.js';
 import { activeProjectTypes, subscriptionFeedPage } from '../src/data/subscriptions.js';
 import { searchHeadlineTitles } from '../src/data/title-search.js';
 import { benchOptions, databaseText, emptyDatabaseBeside, lookUpIds, type Ids } from './bench-engines.js';
+import { firstLine, median, percentile, spawnTs } from './bench-tools.js';
 import { fillToken, random } from './fill-database.js';
 
 const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 3), 1), 30);
@@ -33,9 +33,6 @@ const NO_MATCH = '没有这样的标题';
 // the same cursors in every run
 const rand = random(13);
 const between = (low: number, high: number) => low + Math.floor(rand() * Math.max(1, high - low));
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const percentile = (xs: number[], p: number) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]!;
 
 interface Target {
   name: string;
@@ -77,16 +74,15 @@ function startTarget(
   const here = path.dirname(new URL(import.meta.url).pathname);
   const spawned = performance.now();
   const script = options.processes > 1 ? 'bench-processes.ts' : 'bench-target.ts';
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, script)], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, BENCH_DATABASE: db, BENCH_PROCESSES: String(options.processes) },
+  const child = spawnTs(path.join(here, script), {
+    BENCH_DATABASE: db,
+    BENCH_PROCESSES: String(options.processes),
   });
-  return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', (line) =>
-      resolve({ child, ...JSON.parse(line), wallMs: performance.now() - spawned }),
-    );
-    child.once('exit', (code) => reject(new Error(`benchmark target exited with ${code}`)));
-  });
+  return firstLine(child, 'benchmark target').then((line) => ({
+    child,
+    ...JSON.parse(line),
+    wallMs: performance.now() - spawned,
+  }));
 }
 
 function stopTarget(child: ChildProcess) {

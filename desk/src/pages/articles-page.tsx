@@ -8,6 +8,7 @@ import {
   deleteQuestion,
   shownHtml,
   shownPicture,
+  stateOf,
   withdrawnNote,
   type ArticleType,
   type Channel,
@@ -303,7 +304,7 @@ export class ArticleEditor {
       async () => {
         if (this.state === 'new') {
           const { item } = await api.post<{ item: Item }>('/articles', { ...this.fields(), publish });
-          next = `/articles/${item.state === 'live' ? 'live' : 'drafts'}/${item.id}`;
+          next = `/articles/${stateOf(item)}/${item.id}`;
         } else if (this.state === 'live') {
           await api.put(`/articles/live/${this.id}`, this.fields());
         } else {

@@ -2,6 +2,7 @@
 import { signal } from '@preact/signals';
 import { useMemo } from 'preact/hooks';
 import { api, ApiError } from '../api';
+import { pathOf } from '../records';
 import { go } from '../router';
 import { Button, Check, Field, FormMessage, FormState, PageHead } from '../ui';
 
@@ -105,7 +106,7 @@ export default function ImportPageView() {
                 <button
                   type="button"
                   class="dk-link"
-                  onClick={() => go(`/${i.kind === 'flash' ? 'flashes' : 'articles'}/drafts/${i.draftId}`)}
+                  onClick={() => go(`/${pathOf(i.kind)}/drafts/${i.draftId}`)}
                 >
                   {i.kind === 'flash' ? '快讯' : '文章'}草稿
                 </button>

@@ -44,3 +44,11 @@ const BODY_ALLOW_LIST: sanitizeHtml.IOptions = {
 export function sanitizeBody(html: string): string {
   return sanitizeHtml(html, BODY_ALLOW_LIST);
 }
+
+/** Text as HTML text or attribute value: nothing in it can open a tag or leave the quotes. */
+export function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+}

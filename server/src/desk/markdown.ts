@@ -1,14 +1,8 @@
 import { Marked } from 'marked';
-import { sanitizeBody } from '../content/sanitize.js';
+import { escapeHtml, sanitizeBody } from '../content/sanitize.js';
 
 // a line break in the editor is a line break for the reader, as Chinese editors expect
 const marked = new Marked({ gfm: true, breaks: true, async: false });
-
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
 
 /**
  * The HTML readers get for an article: the summary as its first paragraph (the feed's rows show the

@@ -3,14 +3,7 @@ import { subscriberOnly, type AppContext } from '../context.js';
 import { articleById } from '../data/articles.js';
 import type { ArticleRow } from '../db/schema.js';
 import { linkValid } from '../content/links.js';
-import { sanitizeBody } from '../content/sanitize.js';
-
-function esc(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
-}
+import { escapeHtml, sanitizeBody } from '../content/sanitize.js';
 
 export function formatTime(ms: number, timeZone: string): string {
   const parts = new Intl.DateTimeFormat('en-GB', {
@@ -36,7 +29,7 @@ h1{font-size:22px;line-height:1.4;margin:0 0 10px}.meta{color:#888;font-size:13p
 
 function page(title: string, inner: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${esc(title)}</title><style>${STYLE}</style></head><body><main>${inner}
+<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main>${inner}
 <div class="brand">Telvaro · 区块链资讯</div></main></body></html>`;
 }
 
@@ -51,7 +44,7 @@ function body(row: ArticleRow, origin: string): string {
   if (row.kind === 'flash') {
     return row.content
       .split(/\n+/)
-      .map((line) => `<p>${esc(line)}</p>`)
+      .map((line) => `<p>${escapeHtml(line)}</p>`)
       .join('');
   }
   const html = row.content
@@ -63,7 +56,7 @@ function body(row: ArticleRow, origin: string): string {
 export function articlePage(row: ArticleRow, origin: string, timeZone: string): string {
   return page(
     `${row.title} - Telvaro`,
-    `<article><h1>${esc(row.title)}</h1><div class="meta">${esc(row.article_resource)}&nbsp;&nbsp;${formatTime(Number(row.create_date), timeZone)}</div>
+    `<article><h1>${escapeHtml(row.title)}</h1><div class="meta">${escapeHtml(row.article_resource)}&nbsp;&nbsp;${formatTime(Number(row.create_date), timeZone)}</div>
 <div class="body">${body(row, origin)}</div></article>`,
   );
 }
@@ -127,7 +120,7 @@ export function pageRoutes(app: FastifyInstance, ctx: AppContext): void {
         (row.in_headlines === 1 ||
           linkValid(ctx.config.linkKey, `/telvaro/candy.html?articleId=${id}`, e, sig, ctx.now()));
       if (!row || !open) return reply.code(404).send(notFoundPage());
-      const title = `<p>${esc(row.title)}</p>`;
+      const title = `<p>${escapeHtml(row.title)}</p>`;
       return reply.send(
         page(
           '领取糖果 - Telvaro',
