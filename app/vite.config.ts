@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress, preloadFirstScreen } from './scripts/build-plugins.ts';
+import { inlineFirstScript, precompress, preloadFirstScreen } from './scripts/build-plugins.ts';
 
 export default defineConfig(({ mode }) => ({
   // relative URLs everywhere, so the built app works from any path prefix
@@ -14,6 +14,8 @@ export default defineConfig(({ mode }) => ({
     jsx: { runtime: 'automatic', importSource: 'preact' },
   },
   plugins: [
+    // the first headline request, sent before the entry script has arrived
+    inlineFirstScript('src/first-script.ts'),
     // the shell and the home page: what the first headline needs besides the entry
     preloadFirstScreen(['src/shell/boot.tsx', 'src/headlines/home-page.tsx']),
     VitePWA({

@@ -1,8 +1,56 @@
-// Build steps of our own: preloads for the first screen's code, and compressed copies of every text file.
+// Build steps of our own: the page's inline first script, preloads for the first screen's code, and
+// compressed copies of every text file.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { build, type HtmlTagDescriptor, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
+
+/**
+ * `entry` bundled on its own (same mode, settings and defines as the app) into one classic script,
+ * put inline right after index.html's charset (which must stay within its first bytes) and before any
+ * stylesheet (which would hold it back): it runs while the page is being read, before any file of the
+ * app has arrived. The server allows it by its hash.
+ */
+export function inlineFirstScript(entry: string): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'telvaro:inline-first-script',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        const output = (await build({
+          configFile: false,
+          root: config.root,
+          mode: config.mode,
+          envDir: config.envDir,
+          envPrefix: config.envPrefix,
+          define: config.define,
+          logLevel: 'warn',
+          build: {
+            write: false,
+            copyPublicDir: false,
+            target: config.build.target,
+            rolldownOptions: { input: resolve(config.root, entry), output: { format: 'iife' } },
+          },
+        })) as Rolldown.RolldownOutput;
+        const chunks = output.output.filter((o) => o.type === 'chunk');
+        if (chunks.length !== 1) throw new Error(`${entry} must bundle into one script`);
+        const code = chunks[0]!.code.trim();
+        // the page's parser would end the script there
+        if (/<\/script|<!--/i.test(code)) throw new Error(`${entry} holds text that cannot go inline`);
+        const charset = /<meta charset=[^>]*>/i.exec(html);
+        if (!charset) throw new Error('index.html names no charset to put the first script after');
+        const at = charset.index + charset[0].length;
+        // a function: `$` in the code must stay as it is
+        return html.slice(0, at) + `<script>${code}</script>` + html.slice(at);
+      },
+    },
+  };
+}
 
 interface BuiltChunk {
   type: 'chunk';

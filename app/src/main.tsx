@@ -1,11 +1,12 @@
-// Start-up, first part: only as much code as it takes to ask for the first headline page, so that the
-// request travels while the rest of the app (preloaded by index.html) arrives.
-import { ApiConfig } from './core/api-config';
-import { requestFor, startToken } from './core/request-line';
+// Start-up, first part: only as much code as it takes to ask for the first headline page (or to take over
+// the request index.html's first script sent), so that the request travels while the rest of the app
+// (preloaded by index.html) arrives.
 import { createPlatform } from './platform/create-platform';
 import { EarlyReplies, sharedReads } from './platform/early-replies';
 import { log } from './platform/log';
+import { firstHeadlinesRequest, takeSentAhead, type Sent } from './platform/sent-ahead';
 import type { Platform } from './platform/types';
+import { boot } from './shell/boot';
 import './toolkit/styles.css';
 
 /**
@@ -16,9 +17,13 @@ import './toolkit/styles.css';
  */
 async function askForFirstHeadlines(platform: Platform, early: EarlyReplies): Promise<void> {
   const ahead = early.aheadClient();
-  const token = await startToken(platform.store, platform.credentials);
-  const request = requestFor('GET', ApiConfig.API.queryHeadLineInformation, { articleId: 0 }, token);
-  ahead.send(request).catch(() => undefined);
+  ahead.send(await firstHeadlinesRequest(platform.store, platform.credentials)).catch(() => undefined);
+}
+
+/** The same, for the request the first script already sent: its reply waits for HomePage's request. */
+function takeOver(sent: Promise<Sent>, early: EarlyReplies): void {
+  const ahead = early.aheadClient({ send: () => sent.then((s) => s.response) });
+  sent.then((s) => ahead.send(s.request)).catch(() => undefined);
 }
 
 async function start(): Promise<void> {
@@ -31,10 +36,12 @@ async function start(): Promise<void> {
   }
   const base = createPlatform(window);
   const early = new EarlyReplies(base.http);
+  const sentAhead = takeSentAhead(window);
   // the token is read once for the request ahead and AppService
-  const platform: Platform = { ...base, http: early, credentials: sharedReads(base.credentials) };
-  askForFirstHeadlines(platform, early).catch((e: unknown) => log.debug('no request ahead', e));
-  const { boot } = await import('./shell/boot');
+  const credentials = sentAhead?.credentials ?? sharedReads(base.credentials);
+  const platform: Platform = { ...base, http: early, credentials };
+  if (sentAhead) takeOver(sentAhead.sent, early);
+  else askForFirstHeadlines(platform, early).catch((e: unknown) => log.debug('no request ahead', e));
   await boot(platform, early);
 }
 

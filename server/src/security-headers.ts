@@ -1,17 +1,35 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
-const CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: https: http:",
-  "connect-src 'self'",
-  "font-src 'self' data:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join(';');
+/** The policy of our documents; `scriptHashes` are the inline scripts one page may run, none by default. */
+export const contentSecurityPolicy = (scriptHashes: readonly string[] = []): string =>
+  [
+    "default-src 'self'",
+    ["script-src 'self'", ...scriptHashes.map((h) => `'${h}'`)].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: https: http:",
+    "connect-src 'self'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join(';');
+
+const CSP = contentSecurityPolicy();
+
+/**
+ * The `sha256-…` source of each inline script of a page: the browser hashes the element's text as it
+ * stands between the tags. Scripts with a `src` are covered by 'self'.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\ssrc\s*=/i.test(` ${m[1]}`) || m[2] === '') continue;
+    hashes.push(`sha256-${createHash('sha256').update(m[2]!, 'utf8').digest('base64')}`);
+  }
+  return hashes;
+}
 
 /** Meaningful on every reply: no type sniffing, and who may embed the resource. */
 const COMMON_HEADERS: Readonly<Record<string, string>> = Object.freeze({
@@ -55,7 +73,8 @@ export function securityHeaders(app: FastifyInstance): void {
   });
   app.addHook('onSend', (request, reply, payload, done) => {
     if (isDocument(reply.getHeader('content-type'), request.url)) {
-      for (const [name, value] of documents) reply.header(name, value);
+      // a page with inline scripts of its own comes with its own policy (see builtFiles)
+      for (const [name, value] of documents) if (!reply.hasHeader(name)) reply.header(name, value);
     }
     done(null, payload);
   });

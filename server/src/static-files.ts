@@ -1,7 +1,9 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { contentSecurityPolicy, inlineScriptHashes } from './security-headers.js';
 
 /** Folder of the build's content-hashed files: a new build writes new names, so they never change. */
 const HASHED_DIR = 'static';
@@ -23,10 +25,28 @@ export async function compression(app: FastifyInstance): Promise<void> {
   await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] });
 }
 
+const PAGE = 'index.html';
+
+/**
+ * The policy for the build's page when it has inline scripts: theirs hashed into `script-src`, read
+ * from the file once at start-up (a new build is served by a restarted server).
+ */
+function pagePolicy(root: string): string | undefined {
+  let html: string;
+  try {
+    html = fs.readFileSync(path.join(root, PAGE), 'utf8');
+  } catch {
+    return undefined;
+  }
+  const hashes = inlineScriptHashes(html);
+  return hashes.length > 0 ? contentSecurityPolicy(hashes) : undefined;
+}
+
 /**
  * A build served under `prefix` (the app at /, the desk at /desk/): the build's brotli and gzip copies
  * where the client accepts them (files without copies are compressed on the way), its hashed files
- * kept for good and the rest asked about again on every use.
+ * kept for good and the rest asked about again on every use. Its page's inline scripts, and only
+ * that page's, are allowed by hash.
  */
 export async function builtFiles(
   app: FastifyInstance,
@@ -34,6 +54,7 @@ export async function builtFiles(
   prefix: string,
   options: { decorateReply?: boolean } = {},
 ): Promise<void> {
+  const policy = pagePolicy(root);
   await app.register(fastifyStatic, {
     root,
     prefix,
@@ -42,7 +63,11 @@ export async function builtFiles(
     cacheControl: false,
     decorateReply: options.decorateReply ?? true,
     setHeaders: (reply, filePath) => {
-      reply.header('cache-control', cacheControlFor(path.relative(root, filePath)));
+      const relative = path.relative(root, filePath);
+      reply.header('cache-control', cacheControlFor(relative));
+      // set on the 304 too: a revalidated page keeps the headers the answer carries
+      if (policy && relative.replace(/\.(?:br|gz)$/, '') === PAGE)
+        reply.header('content-security-policy', policy);
     },
   });
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -165,5 +166,63 @@ describe('the desk console', () => {
     expect(res.statusCode).toBe(401);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.headers['content-security-policy']).toBeUndefined();
+  });
+});
+
+describe('a page with inline scripts', () => {
+  // the text between the tags is what the browser hashes: leading and trailing blanks included
+  const FIRST = ' window.ahead = fetch("/telvaro/x?articleId=0"); ';
+  const SECOND = 'document.documentElement.dataset.ready = "1"';
+  const PAGE = `<!doctype html><head><script>${FIRST}</script><script type="module" src="./static/a.js"></script></head><body><SCRIPT data-x="1">${SECOND}</SCRIPT></body>`;
+  const OTHER = '<!doctype html><title>other</title><script>alert(1)</script>';
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  let pageDir: string;
+  let page: TestServer;
+  beforeAll(async () => {
+    pageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'telvaro-inline-'));
+    fs.writeFileSync(path.join(pageDir, 'index.html'), PAGE);
+    fs.writeFileSync(path.join(pageDir, 'index.html.br'), brotliCompressSync(PAGE));
+    fs.writeFileSync(path.join(pageDir, 'other.html'), OTHER);
+    fs.writeFileSync(path.join(pageDir, 'sw.js'), text('worker'));
+    page = await startServer({ appDir: pageDir });
+  });
+  afterAll(async () => {
+    await page.close();
+    fs.rmSync(pageDir, { recursive: true, force: true });
+  });
+
+  const scriptSrc = (csp: unknown) => /script-src ([^;]*)/.exec(String(csp))?.[1];
+
+  it.each([
+    ['/', 'br'],
+    ['/', ''],
+    ['/index.html', 'gzip, br'],
+    ['/?devbridge=panel', 'br'],
+  ])('%s (Accept-Encoding "%s") allows exactly its own inline scripts', async (url, accept) => {
+    const res = await page.raw({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(scriptSrc(res.headers['content-security-policy'])).toBe(`'self' ${sha(FIRST)} ${sha(SECOND)}`);
+    // the rest of the policy is every document's
+    const plain = await page.raw({ method: 'GET', url: '/other.html' });
+    const rest = (csp: unknown) => String(csp).replace(/script-src [^;]*/, '');
+    expect(rest(res.headers['content-security-policy'])).toBe(rest(plain.headers['content-security-policy']));
+    expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it('keeps the hashes on the 304 of a revalidation, which refreshes the stored headers', async () => {
+    const first = await page.raw({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+    const again = await page.raw({
+      method: 'GET',
+      url: '/',
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers['content-security-policy']).toBe(first.headers['content-security-policy']);
+  });
+
+  it.each(['/other.html', '/sw.js'])('%s is not allowed any inline script', async (url) => {
+    const res = await page.raw({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(scriptSrc(res.headers['content-security-policy'])).toBe("'self'");
   });
 });

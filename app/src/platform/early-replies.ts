@@ -23,8 +23,8 @@ function sameRequest(a: HttpRequest, b: HttpRequest): boolean {
   );
 }
 
-/** The body read once, so that whoever takes the reply can still read it. */
-async function buffered(response: HttpResponse): Promise<HttpResponse> {
+/** The body read once (from when it starts arriving), so that whoever takes the reply can still read it. */
+export async function buffered(response: HttpResponse): Promise<HttpResponse> {
   const body = response.text();
   body.catch(() => undefined);
   return { ...response, text: () => body };
@@ -40,10 +40,11 @@ export class EarlyReplies implements HttpClient {
   constructor(private readonly inner: HttpClient) {}
 
   /**
-   * A client for one request ahead. Should the app ask for the same address before that request is
-   * made, the app's request goes out and this one is never sent.
+   * A client for one request ahead, sent `through` the given client (by default the one this wraps).
+   * Should the app ask for the same address before that request is made, the app's request goes out
+   * and this one is never sent.
    */
-  aheadClient(): HttpClient {
+  aheadClient(through: HttpClient = this.inner): HttpClient {
     this.coming += 1;
     let used = false;
     return {
@@ -55,7 +56,7 @@ export class EarlyReplies implements HttpClient {
         const overtaken = this.asked.has(address) || this.held.has(address);
         if (this.coming === 0) this.asked.clear();
         if (overtaken) return Promise.reject(new Error('the app asked first'));
-        const response = this.inner.send(request).then(buffered);
+        const response = through.send(request).then(buffered);
         // settled() reports arrival, not the outcome: a failure is its asker's to handle
         this.replies.push(response.then((r) => r.text()).catch(() => undefined));
         const entry: Held = { request, response };
