@@ -50,6 +50,37 @@ test.describe('the first headline page is asked for once', () => {
   });
 });
 
+test("the first headline request leaves from the page itself, before the app's code has arrived", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as { violations?: string[] }).violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+  const asked: Request[] = [];
+  page.on('request', (r) => {
+    if (isHeadlines(r)) asked.push(r);
+  });
+  // the entry script is held until the request has been seen: only the page's inline script can send it
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/static\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect.poll(() => asked.length).toBe(1);
+  release();
+  await expect(headlineRows(page).first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(asked).toHaveLength(1);
+  expect(new URL(asked[0]!.url()).search).toBe('?articleId=0');
+  expect(await page.evaluate(() => (window as { violations?: string[] }).violations)).toEqual([]);
+});
+
 test('the hidden prompt fetches no picture until it is shown', async ({ page }) => {
   const requests: Request[] = [];
   await start(page, requests);

@@ -28,18 +28,29 @@ export async function compression(app: FastifyInstance): Promise<void> {
 const PAGE = 'index.html';
 
 /**
- * The policy for the build's page when it has inline scripts: theirs hashed into `script-src`, read
- * from the file once at start-up (a new build is served by a restarted server).
+ * The policy for the build's page when it has inline scripts: theirs hashed into `script-src`. Read
+ * from the file at start-up, and again when a build copied over the served one changed it.
  */
-function pagePolicy(root: string): string | undefined {
-  let html: string;
-  try {
-    html = fs.readFileSync(path.join(root, PAGE), 'utf8');
-  } catch {
-    return undefined;
-  }
-  const hashes = inlineScriptHashes(html);
-  return hashes.length > 0 ? contentSecurityPolicy(hashes) : undefined;
+function pagePolicy(root: string): () => string | undefined {
+  const file = path.join(root, PAGE);
+  let seen = '';
+  let policy: string | undefined;
+  const read = () => {
+    let stamp = '';
+    try {
+      const stat = fs.statSync(file);
+      stamp = `${stat.mtimeMs}:${stat.size}`;
+      if (stamp === seen) return policy;
+      const hashes = inlineScriptHashes(fs.readFileSync(file, 'utf8'));
+      policy = hashes.length > 0 ? contentSecurityPolicy(hashes) : undefined;
+    } catch {
+      policy = undefined;
+    }
+    seen = stamp;
+    return policy;
+  };
+  read();
+  return read;
 }
 
 /**
@@ -66,8 +77,10 @@ export async function builtFiles(
       const relative = path.relative(root, filePath);
       reply.header('cache-control', cacheControlFor(relative));
       // set on the 304 too: a revalidated page keeps the headers the answer carries
-      if (policy && relative.replace(/\.(?:br|gz)$/, '') === PAGE)
-        reply.header('content-security-policy', policy);
+      if (relative.replace(/\.(?:br|gz)$/, '') === PAGE) {
+        const csp = policy();
+        if (csp) reply.header('content-security-policy', csp);
+      }
     },
   });
 }

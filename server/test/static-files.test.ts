@@ -220,6 +220,22 @@ describe('a page with inline scripts', () => {
     expect(again.headers['content-security-policy']).toBe(first.headers['content-security-policy']);
   });
 
+  it('follows a new build copied over the served one, without a restart', async () => {
+    const NEXT = 'window.next = 1';
+    const file = path.join(pageDir, 'index.html');
+    try {
+      fs.writeFileSync(file, `<!doctype html><script>${NEXT}</script>`);
+      fs.rmSync(`${file}.br`);
+      const res = await page.raw({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+      expect(scriptSrc(res.headers['content-security-policy'])).toBe(`'self' ${sha(NEXT)}`);
+    } finally {
+      fs.writeFileSync(file, PAGE);
+      fs.writeFileSync(`${file}.br`, brotliCompressSync(PAGE));
+    }
+    const back = await page.raw({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(scriptSrc(back.headers['content-security-policy'])).toBe(`'self' ${sha(FIRST)} ${sha(SECOND)}`);
+  });
+
   it.each(['/other.html', '/sw.js'])('%s is not allowed any inline script', async (url) => {
     const res = await page.raw({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
