@@ -1,6 +1,11 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { inlineFirstScript, precompress, preloadFirstScreen } from './scripts/build-plugins.ts';
+import {
+  compileEntryEagerly,
+  inlineFirstScript,
+  precompress,
+  preloadFirstScreen,
+} from './scripts/build-plugins.ts';
 
 export default defineConfig(({ mode }) => ({
   // relative URLs everywhere, so the built app works from any path prefix
@@ -50,6 +55,7 @@ export default defineConfig(({ mode }) => ({
         ],
       },
     }),
+    compileEntryEagerly(),
     // last: it compresses what the others wrote, the worker included
     precompress(),
   ],

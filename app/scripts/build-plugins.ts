@@ -160,3 +160,24 @@ export function precompress(): Plugin {
     },
   };
 }
+
+/**
+ * Marks the entry chunk for V8 to compile all its functions while it streams in (off the main thread,
+ * during the download) instead of one by one on their first call, which is most of the first screen's
+ * script time on a slow phone.
+ */
+export function compileEntryEagerly(): Plugin {
+  return {
+    name: 'telvaro:compile-entry-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry)
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}

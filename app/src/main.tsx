@@ -26,6 +26,14 @@ function takeOver(sent: Promise<Sent>, early: EarlyReplies): void {
   sent.then((s) => ahead.send(s.request)).catch(() => undefined);
 }
 
+function afterParsing(): Promise<void> {
+  const parsed = new Promise<void>((resolve) => {
+    if (document.readyState !== 'loading') resolve();
+    else document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+  });
+  return parsed.then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+}
+
 async function start(): Promise<void> {
   if (__TELVARO_DEV_TOOLS__) {
     const flag = new URLSearchParams(location.search).get('devbridge');
@@ -42,6 +50,7 @@ async function start(): Promise<void> {
   const platform: Platform = { ...base, http: early, credentials };
   if (sentAhead) takeOver(sentAhead.sent, early);
   else askForFirstHeadlines(platform, early).catch((e: unknown) => log.debug('no request ahead', e));
+  await afterParsing();
   await boot(platform, early);
 }
 
