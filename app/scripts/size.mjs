@@ -1,12 +1,13 @@
-// Start-up budget: the JavaScript index.html loads (its module script and what it preloads: the shell
-// with the first page), gzipped. Reads the built index.html and the build manifest; run after `vite build`.
+// Start-up budget: the JavaScript index.html runs and loads (its inline first script, its module script
+// and what it preloads: the shell with the first page), gzipped. Reads the built index.html and the build manifest; run after `vite build`.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-// the shell and framework (20 KB) and the first page with its list components (4 KB)
-const BUDGET = 24 * 1024;
+// the shell and framework (20 KB), the first page with its list components (4 KB) and the page's first
+// script, which sends the first headline request (2 KB)
+const BUDGET = 26 * 1024;
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 let manifest;
 let html;
@@ -46,6 +47,13 @@ for (const file of start) {
     );
     process.exitCode = 1;
   }
+}
+// the first script rides in the page itself, but it is JavaScript the start-up waits for all the same
+const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+for (const [i, code] of inline.entries()) {
+  const size = gzipSync(code).length;
+  total += size;
+  rows.push([`index.html inline script ${i + 1}`, size]);
 }
 const css = [...start].flatMap((f) => byFile.get(f)?.css ?? []).reduce((n, f) => n + gz(f), 0);
 for (const [file, size] of rows) console.log(`${(size / 1024).toFixed(1).padStart(6)} KB  ${file}`);

@@ -4,7 +4,7 @@
 import { createPlatform } from './platform/create-platform';
 import { EarlyReplies, sharedReads } from './platform/early-replies';
 import { log } from './platform/log';
-import { firstHeadlinesRequest, takeSentAhead, type Sent } from './platform/sent-ahead';
+import { firstHeadlinesRequest, takeSentAhead } from './platform/sent-ahead';
 import type { Platform } from './platform/types';
 import { boot } from './shell/boot';
 import './toolkit/styles.css';
@@ -18,12 +18,6 @@ import './toolkit/styles.css';
 async function askForFirstHeadlines(platform: Platform, early: EarlyReplies): Promise<void> {
   const ahead = early.aheadClient();
   ahead.send(await firstHeadlinesRequest(platform.store, platform.credentials)).catch(() => undefined);
-}
-
-/** The same, for the request the first script already sent: its reply waits for HomePage's request. */
-function takeOver(sent: Promise<Sent>, early: EarlyReplies): void {
-  const ahead = early.aheadClient({ send: () => sent.then((s) => s.response) });
-  sent.then((s) => ahead.send(s.request)).catch(() => undefined);
 }
 
 function afterParsing(): Promise<void> {
@@ -48,7 +42,7 @@ async function start(): Promise<void> {
   // the token is read once for the request ahead and AppService
   const credentials = sentAhead?.credentials ?? sharedReads(base.credentials);
   const platform: Platform = { ...base, http: early, credentials };
-  if (sentAhead) takeOver(sentAhead.sent, early);
+  if (sentAhead) early.adopt(sentAhead.sent);
   else askForFirstHeadlines(platform, early).catch((e: unknown) => log.debug('no request ahead', e));
   await afterParsing();
   await boot(platform, early);

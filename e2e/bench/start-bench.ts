@@ -257,9 +257,11 @@ async function visit(
     timeout: 60_000,
     polling: 50,
   });
-  const { firstHeadline, origin } = await page.evaluate(() => ({
+  const { firstHeadline, origin, inline } = await page.evaluate(() => ({
     firstHeadline: (window as unknown as { __firstHeadline: number }).__firstHeadline,
     origin: performance.timeOrigin,
+    // scripts in the page itself count as JavaScript before the headline too
+    inline: [...document.scripts].filter((s) => !s.src).map((s) => s.text),
   }));
   const all = [...log.loads, ...workers.take()];
   if (process.env.BENCH_TRACE) {
@@ -294,7 +296,9 @@ async function visit(
       firstHeadline,
       requests: wire.length,
       bytes: wire.reduce((n, l) => n + l.bytes, 0),
-      jsGzip: [...scripts].reduce((n, l) => n + jsGzip(distDir, l.url), 0),
+      jsGzip:
+        [...scripts].reduce((n, l) => n + jsGzip(distDir, l.url), 0) +
+        inline.reduce((n, code) => n + gzipSync(code).length, 0),
     },
   };
 }

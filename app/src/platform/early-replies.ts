@@ -36,15 +36,16 @@ export class EarlyReplies implements HttpClient {
   private readonly asked = new Set<string>();
   private coming = 0;
   private readonly replies: Promise<unknown>[] = [];
+  /** Requests adopted but not known yet. */
+  private readonly pending = new Set<Promise<void>>();
 
   constructor(private readonly inner: HttpClient) {}
 
   /**
-   * A client for one request ahead, sent `through` the given client (by default the one this wraps).
-   * Should the app ask for the same address before that request is made, the app's request goes out
-   * and this one is never sent.
+   * A client for one request ahead. Should the app ask for the same address before that request is
+   * made, the app's request goes out and this one is never sent.
    */
-  aheadClient(through: HttpClient = this.inner): HttpClient {
+  aheadClient(): HttpClient {
     this.coming += 1;
     let used = false;
     return {
@@ -56,28 +57,56 @@ export class EarlyReplies implements HttpClient {
         const overtaken = this.asked.has(address) || this.held.has(address);
         if (this.coming === 0) this.asked.clear();
         if (overtaken) return Promise.reject(new Error('the app asked first'));
-        const response = through.send(request).then(buffered);
-        // settled() reports arrival, not the outcome: a failure is its asker's to handle
-        this.replies.push(response.then((r) => r.text()).catch(() => undefined));
-        const entry: Held = { request, response };
-        this.held.set(address, entry);
-        const drop = () => {
-          entry.timer = setTimeout(() => {
-            if (this.held.get(address) === entry) this.held.delete(address);
-          }, HOLD_MS);
-        };
-        response.then(drop, drop);
-        return response;
+        return this.hold(request, this.inner.send(request));
       },
     };
   }
 
+  /**
+   * A request already on its way, sent before this code ran (by the page's first script). It cannot be
+   * called back, so the app's requests wait until it is known, and the first one to its address takes
+   * its reply when it is the same.
+   */
+  adopt(sent: Promise<{ request: HttpRequest; response: Promise<HttpResponse> }>): void {
+    const made: Promise<void> = sent.then(
+      ({ request, response }) => {
+        this.hold(request, response).catch(() => undefined);
+      },
+      () => undefined,
+    );
+    this.pending.add(made);
+    void made.then(() => this.pending.delete(made));
+  }
+
+  private hold(request: HttpRequest, sent: Promise<HttpResponse>): Promise<HttpResponse> {
+    const address = addressOf(request);
+    const response = sent.then(buffered);
+    // settled() reports arrival, not the outcome: a failure is its asker's to handle
+    this.replies.push(response.then((r) => r.text()).catch(() => undefined));
+    const entry: Held = { request, response };
+    this.held.set(address, entry);
+    const drop = () => {
+      entry.timer = setTimeout(() => {
+        if (this.held.get(address) === entry) this.held.delete(address);
+      }, HOLD_MS);
+    };
+    response.then(drop, drop);
+    return response;
+  }
+
   /** Settles when every reply asked for ahead so far has arrived (or failed). */
   settled(): Promise<void> {
-    return Promise.allSettled(this.replies).then(() => undefined);
+    return Promise.all([...this.pending])
+      .then(() => Promise.allSettled(this.replies))
+      .then(() => undefined);
   }
 
   send(request: HttpRequest): Promise<HttpResponse> {
+    if (this.pending.size > 0) return Promise.all([...this.pending]).then(() => this.sendNow(request));
+    return this.sendNow(request);
+  }
+
+  private sendNow(request: HttpRequest): Promise<HttpResponse> {
     const address = addressOf(request);
     if (this.coming > 0) this.asked.add(address);
     const entry = this.held.get(address);
