@@ -21,7 +21,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     // the first headline request, sent before the entry script has arrived
     inlineFirstScript('src/first-script.ts'),
-    // the shell and the home page: what the first headline needs besides the entry
+    // the shell and the home page come with the entry; should either become a chunk of its own,
+    // index.html preloads it
     preloadFirstScreen(['src/shell/boot.tsx', 'src/headlines/home-page.tsx']),
     VitePWA({
       // development builds (the bridge simulator, the browser tests that stand in for the server) have no

@@ -1,6 +1,6 @@
-// Start-up, first part: only as much code as it takes to ask for the first headline page (or to take over
-// the request index.html's first script sent), so that the request travels while the rest of the app
-// (preloaded by index.html) arrives.
+// Start-up: takes over the first headline request that index.html's inline first script sent (or, where
+// that script did not run, asks for the page at once), then draws the shell with the home page, which
+// come in this same chunk.
 import { createPlatform } from './platform/create-platform';
 import { EarlyReplies, sharedReads } from './platform/early-replies';
 import { log } from './platform/log';
@@ -20,6 +20,10 @@ async function askForFirstHeadlines(platform: Platform, early: EarlyReplies): Pr
   ahead.send(await firstHeadlinesRequest(platform.store, platform.credentials)).catch(() => undefined);
 }
 
+/**
+ * Settles in a task after the page's DOMContentLoaded. The browser lays the page out once as parsing
+ * ends; the shell drawn before that would be laid out there and again in the first frame.
+ */
 function afterParsing(): Promise<void> {
   const parsed = new Promise<void>((resolve) => {
     if (document.readyState !== 'loading') resolve();
