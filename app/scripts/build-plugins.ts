@@ -45,7 +45,7 @@ export function inlineFirstScript(entry: string): Plugin {
         const charset = /<meta charset=[^>]*>/i.exec(html);
         if (!charset) throw new Error('index.html names no charset to put the first script after');
         const at = charset.index + charset[0].length;
-        // a function: `$` in the code must stay as it is
+        // spliced in rather than replaced, so that `$` in the code stays as it is
         return html.slice(0, at) + `<script>${code}</script>` + html.slice(at);
       },
     },
