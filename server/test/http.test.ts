@@ -148,6 +148,118 @@ describe('headers', () => {
     const denied = await preflight('http://evil.test');
     expect(denied.headers['access-control-allow-origin']).toBeUndefined();
   });
+
+  const APP = 'http://localhost:5173';
+  const ASK_GET = { 'access-control-request-method': 'GET' };
+  const GRANTED = {
+    'access-control-allow-origin': APP,
+    'access-control-allow-methods': 'GET, POST',
+    'access-control-allow-headers': 'TELVARO-TOKEN, Content-Type',
+    'access-control-max-age': '600',
+  };
+  const NOT_FOUND = { success: false, msg: '请求资源不存在', data: '', code: 404 };
+  const CORS_CASES: {
+    name: string;
+    method: 'GET' | 'POST' | 'OPTIONS';
+    url?: string;
+    headers: Record<string, string>;
+    status: number;
+    cors: Record<string, string>;
+    body?: unknown;
+  }[] = [
+    { name: 'no origin', method: 'GET', headers: {}, status: 200, cors: {} },
+    {
+      name: 'allowed origin',
+      method: 'GET',
+      headers: { origin: APP },
+      status: 200,
+      cors: { 'access-control-allow-origin': APP },
+    },
+    {
+      name: 'the other allowed origin',
+      method: 'GET',
+      headers: { origin: 'http://127.0.0.1:5173' },
+      status: 200,
+      cors: { 'access-control-allow-origin': 'http://127.0.0.1:5173' },
+    },
+    { name: 'other origin', method: 'GET', headers: { origin: 'http://evil.test' }, status: 200, cors: {} },
+    {
+      name: 'origin in capitals',
+      method: 'GET',
+      headers: { origin: APP.toUpperCase() },
+      status: 200,
+      cors: {},
+    },
+    { name: 'empty origin', method: 'GET', headers: { origin: '' }, status: 200, cors: {} },
+    {
+      name: 'post from the allowed origin',
+      method: 'POST',
+      url: '/telvaro/login',
+      headers: { origin: APP },
+      status: 200,
+      cors: { 'access-control-allow-origin': APP },
+    },
+    {
+      name: 'preflight',
+      method: 'OPTIONS',
+      headers: { origin: APP, ...ASK_GET },
+      status: 204,
+      cors: GRANTED,
+      body: '',
+    },
+    {
+      name: 'preflight of an unknown path',
+      method: 'OPTIONS',
+      url: '/nothing',
+      headers: { origin: APP, 'access-control-request-method': 'POST' },
+      status: 204,
+      cors: GRANTED,
+      body: '',
+    },
+    {
+      name: 'preflight without the asked method',
+      method: 'OPTIONS',
+      headers: { origin: APP },
+      status: 400,
+      cors: { 'access-control-allow-origin': APP },
+      body: 'Invalid Preflight Request',
+    },
+    {
+      name: 'preflight from another origin',
+      method: 'OPTIONS',
+      headers: { origin: 'http://evil.test', ...ASK_GET },
+      status: 404,
+      cors: {},
+      body: NOT_FOUND,
+    },
+    {
+      name: 'preflight without an origin',
+      method: 'OPTIONS',
+      headers: ASK_GET,
+      status: 404,
+      cors: {},
+      body: NOT_FOUND,
+    },
+  ];
+
+  it.each(CORS_CASES)('CORS headers: $name', async ({ method, url, headers, status, cors, body }) => {
+    const res = await s.raw({
+      method,
+      url: url ?? '/telvaro/queryNavigationInfo',
+      headers: method === 'POST' ? { ...headers, 'content-type': 'application/json' } : headers,
+      ...(method === 'POST' ? { payload: '{}' } : {}),
+    });
+    expect(res.statusCode).toBe(status);
+    // every reply says it depends on the origin, whatever was asked
+    expect(res.headers.vary).toBe('Origin');
+    const sent = Object.fromEntries(
+      Object.entries(res.headers).filter(([k]) => k.startsWith('access-control-')),
+    );
+    expect(sent).toEqual(cors);
+    if (status === 204) expect(res.headers['content-length']).toBe('0');
+    if (status === 400) expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    if (body !== undefined) expect(typeof body === 'string' ? res.body : res.json()).toEqual(body);
+  });
 });
 
 describe('settings', () => {
