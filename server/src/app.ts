@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { listeningOrigin, type Config } from './config.js';
 import type { AppContext } from './context.js';
+import { corsHeaders } from './cors.js';
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { connectDatabase, engineOf, type Db } from './db/index.js';
 import { deskRoutes } from './desk/index.js';
@@ -105,12 +105,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     }
   });
 
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin !== undefined && config.corsOrigins.includes(origin)),
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['TELVARO-TOKEN', 'Content-Type'],
-    maxAge: 600,
-  });
+  corsHeaders(app, config.corsOrigins);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
