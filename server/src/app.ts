@@ -22,6 +22,7 @@ import { alipayNoticeRoute, devRoutes } from './routes/payment.js';
 import { subscriptionRoutes } from './routes/subscriptions.js';
 import { scryptHasher, type PasswordHasher } from './security.js';
 import { forgetArticles } from './data/article-rows.js';
+import { forgetWeekStart } from './data/flashes.js';
 import { forgetChannelPages } from './data/subscriptions.js';
 import { forgetTitleWindow } from './data/title-search.js';
 import { ReplyCache } from './reply-cache.js';
@@ -77,6 +78,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
       for (const each of new Set([db, readDb])) {
         forgetArticles(each);
         forgetChannelPages(each);
+        forgetWeekStart(each);
         forgetTitleWindow(each);
       }
     },

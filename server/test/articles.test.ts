@@ -84,6 +84,33 @@ describe('flashes of the week', () => {
     expect(Math.max(...days.values())).toBeGreaterThanOrEqual(3);
   });
 
+  it('pages exactly the week of the clock as it moves on and back', async () => {
+    const week = 7 * 24 * 3600_000;
+    const paged = async () =>
+      (await walk('/telvaro/queryAWeekInformation', undefined, (d) => d === 'success')).pages
+        .flat()
+        .map((f) => f.articleId);
+    const stored = async () =>
+      (
+        await s.ctx.db
+          .selectFrom('articles')
+          .select('id')
+          .where('kind', '=', 'flash')
+          .where('create_date', '>=', s.clock.now - week)
+          .orderBy('id', 'desc')
+          .execute()
+      ).map((r) => r.id);
+    s.clock.now += 3 * 24 * 3600_000;
+    const later = await paged();
+    expect(later.length).toBeGreaterThan(0);
+    expect(later).toEqual(await stored());
+    // the end of a later week is no end for an earlier one
+    s.clock.now -= 3 * 24 * 3600_000;
+    const today = await paged();
+    expect(today.length).toBeGreaterThan(later.length);
+    expect(today).toEqual(await stored());
+  });
+
   it('brings the demo flashes of a database seeded weeks ago back into this week', async () => {
     const database = await openTestDatabase();
     const { db } = database;

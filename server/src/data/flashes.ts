@@ -33,6 +33,32 @@ function weekIds(db: Db, p: <K extends keyof Page>(name: K) => Page[K], below: b
 const newest = preparedQuery<Page, { id: number }>((db, p) => weekIds(db, p, false), ['limit']);
 const below = preparedQuery<Page, { id: number }>((db, p) => weekIds(db, p, true), ['limit']);
 
+const firstOfWeek = preparedQuery<{ since: number }, { id: number }>((db, p) => weekStartId(db, p('since')));
+
+/**
+ * How long the week's first flash id is kept. The start only moves up as time passes and as flashes
+ * are taken down, so a kept one stays a lower bound of the current one for any later `since`: a
+ * cursor at or below it is past the week's end. (The desk drops it after a change; one made by
+ * another process shows within this time, as with the kept rows.)
+ */
+const WEEK_START_LIFETIME_MS = 1000;
+const weekStarts = new WeakMap<Db, { at: number; since: number; id: number }>();
+
+async function knownWeekStart(db: Db, since: number): Promise<number | undefined> {
+  const now = Date.now();
+  const kept = weekStarts.get(db);
+  if (kept && now - kept.at < WEEK_START_LIFETIME_MS && since >= kept.since) return kept.id;
+  const id = (await firstOfWeek(db, { since }))[0]?.id;
+  if (id === undefined) weekStarts.delete(db);
+  else weekStarts.set(db, { at: now, since, id });
+  return id;
+}
+
+/** Drops the kept start of the week (after a change to the flashes). */
+export function forgetWeekStart(db: Db): void {
+  weekStarts.delete(db);
+}
+
 /** One page of the flashes since `since`, below `cursor` (0: from the newest). */
 export async function weekFlashPage(
   db: Db,
@@ -40,6 +66,11 @@ export async function weekFlashPage(
   cursor: number,
   limit: number,
 ): Promise<ArticleWithType[]> {
+  // the reader who scrolls past the week's end asks again and again: answered without a page query
+  if (cursor > 0) {
+    const start = await knownWeekStart(db, since);
+    if (start !== undefined && cursor <= start) return [];
+  }
   const ids = await (cursor > 0 ? below : newest)(db, { since, cursor, limit });
   return articleRows(
     db,
