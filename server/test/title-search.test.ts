@@ -60,6 +60,15 @@ describe.skipIf(engine !== 'sqlite')('short title search from the kept window', 
     },
   );
 
+  it('answers a text asked again by the limit of each ask', async () => {
+    const newest = await likeFinds('的');
+    expect(newest.length).toBeGreaterThan(2);
+    for (const limit of [1, 20, 2, 1]) {
+      const found = (await searchHeadlineTitles(db, '的', limit)).map((r) => r.id);
+      expect(found).toEqual(newest.slice(0, limit));
+    }
+  });
+
   it('finds a new headline at once, and a changed title once the window is forgotten', async () => {
     expect(await searchHeadlineTitles(db, '新鲜', 20)).toEqual([]);
     await addHeadline('新鲜出炉');

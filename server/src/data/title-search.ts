@@ -86,7 +86,11 @@ interface TitleWindow {
   starts: number[];
   /** no title holds a letter that FTS5 would fold and LIKE would not */
   asciiCase: boolean;
+  /** what `windowMatches` found in this window, by limit and text: a text is often asked again */
+  found: Map<string, number[] | undefined>;
 }
+/** Texts whose matches a window keeps; a full list starts again empty. */
+const MAX_FOUND = 1000;
 const windows = new WeakMap<Db, TitleWindow>();
 
 const newestHeadline = preparedQuery<Record<string, never>, { id: number }>((db) =>
@@ -138,6 +142,7 @@ async function titleWindow(db: Db): Promise<TitleWindow> {
       text: rows.map((r) => foldAscii(r.title)).join(SEPARATOR),
       starts,
       asciiCase: !rows.some((r) => foldsBeyondAscii(r.title)),
+      found: new Map(),
     };
     windows.set(db, window);
   }
@@ -150,6 +155,16 @@ async function titleWindow(db: Db): Promise<TitleWindow> {
  * A text holding the separator could match across two titles: undefined, the caller asks SQLite.
  */
 function windowMatches(window: TitleWindow, text: string, limit: number): number[] | undefined {
+  // the same text within the window's lifetime has the same matches
+  const key = `${limit}${SEPARATOR}${text}`;
+  if (window.found.has(key)) return window.found.get(key);
+  const ids = searchWindow(window, text, limit);
+  if (window.found.size >= MAX_FOUND) window.found.clear();
+  window.found.set(key, ids);
+  return ids;
+}
+
+function searchWindow(window: TitleWindow, text: string, limit: number): number[] | undefined {
   if (text.includes(SEPARATOR)) return undefined;
   const needle = foldAscii(text);
   const { ids, starts } = window;
