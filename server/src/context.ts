@@ -5,7 +5,7 @@ import type { Db } from './db/index.js';
 import type { ArticleRow, UserRow } from './db/schema.js';
 import type { Providers } from './providers/index.js';
 import { PAID_MEDIA } from './content/links.js';
-import { userBySession } from './data/accounts.js';
+import { readerBySession, userBySession } from './data/accounts.js';
 import type { ReplyCache } from './reply-cache.js';
 import { sha256 } from './security.js';
 
@@ -47,12 +47,18 @@ export const NOT_SIGNED_IN: Envelope = { success: false, code: 401, msg: '请先
 export const PAGE_SIZE = 10;
 export const PHONE_RE = /^1[34578]\d{9}$/;
 
-/** The signed-in user of a request: a known, unexpired token in the TELVARO-TOKEN header. */
-export async function currentUser(ctx: AppContext, request: FastifyRequest): Promise<UserRow | null> {
+/** The hash of a request's TELVARO-TOKEN header, or null when it holds no usable token. */
+function tokenHashOf(request: FastifyRequest): string | null {
   const header = request.headers['telvaro-token'];
   const token = Array.isArray(header) ? header[0] : header;
   if (!token || token.length > 256) return null;
-  return (await userBySession(ctx.db, sha256(token), ctx.now())) ?? null;
+  return sha256(token);
+}
+
+/** The signed-in user of a request: a known, unexpired token in the TELVARO-TOKEN header. */
+export async function currentUser(ctx: AppContext, request: FastifyRequest): Promise<UserRow | null> {
+  const hash = tokenHashOf(request);
+  return hash === null ? null : ((await userBySession(ctx.db, hash, ctx.now())) ?? null);
 }
 
 /** Runs `handler` with the signed-in user, or answers the not-signed-in envelope. */
@@ -64,6 +70,27 @@ export function withUser<Q>(
     const user = await currentUser(ctx, request);
     if (!user) return NOT_SIGNED_IN;
     return handler(user, request, reply);
+  };
+}
+
+/**
+ * Like `withUser`, with the project types of the user's running subscriptions found in the same
+ * statement, for the lists that show subscriber-only articles to the readers they cover.
+ */
+export function withReader<Q>(
+  ctx: AppContext,
+  handler: (
+    user: UserRow,
+    activeTypes: number[],
+    request: FastifyRequest<Q & object>,
+    reply: FastifyReply,
+  ) => Promise<Envelope>,
+) {
+  return async (request: FastifyRequest<Q & object>, reply: FastifyReply): Promise<Envelope> => {
+    const hash = tokenHashOf(request);
+    const reader = hash === null ? undefined : await readerBySession(ctx.db, hash, ctx.now());
+    if (!reader) return NOT_SIGNED_IN;
+    return handler(reader.user, reader.activeTypes, request, reply);
   };
 }
 

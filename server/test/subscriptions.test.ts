@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readerBySession, userBySession } from '../src/data/accounts.js';
+import { activeProjectTypes } from '../src/data/subscriptions.js';
+import { sha256 } from '../src/security.js';
 import { buy, login, preOrderString, register, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -213,5 +216,96 @@ describe('the road of a purchase', () => {
     const subs = await s.ctx.db.selectFrom('subscriptions').selectAll().orderBy('id').execute();
     expect(subs[1]!.starts_at).toBe(subs[0]!.expires_at);
     expect(s.push.sent.map((p) => p.registrationIds)).toEqual([['phone-1'], ['phone-1']]);
+  });
+});
+
+describe('the running subscriptions found with the session', () => {
+  const DAY = 24 * 3600_000;
+  // [project type, starts, expires] in days from now
+  it.each([
+    ['none', [], []],
+    ['one running', [[1, -1, 30]], [1]],
+    [
+      'one running, its renewal queued',
+      [
+        [1, -1, 30],
+        [1, 30, 60],
+      ],
+      [1],
+    ],
+    [
+      'two of one type running at once',
+      [
+        [1, -1, 30],
+        [1, -2, 10],
+      ],
+      [1],
+    ],
+    [
+      'running, run out and not yet begun',
+      [
+        [1, -1, 30],
+        [2, -40, -10],
+        [3, 5, 35],
+      ],
+      [1],
+    ],
+    [
+      'two types',
+      [
+        [2, -1, 30],
+        [1, -3, 3],
+      ],
+      [1, 2],
+    ],
+    [
+      'begins now, runs out now',
+      [
+        [1, 0, 30],
+        [2, -30, 0],
+      ],
+      [1],
+    ],
+  ] as [string, [number, number, number][], number[]][])('%s', async (_name, subscriptions, running) => {
+    const hash = sha256(await login(s));
+    const now = s.clock.now;
+    const user = (await userBySession(s.ctx.db, hash, now))!;
+    for (const [type, starts, expires] of subscriptions) {
+      const orderId = `order-${type}-${starts}`;
+      await s.ctx.db
+        .insertInto('orders')
+        .values({
+          id: orderId,
+          user_id: user.id,
+          project_type: type,
+          package_price_id: 1,
+          months: 1,
+          price: 1,
+          pay_way: 1,
+          status: 'paid',
+          created_at: now,
+          paid_at: now,
+        })
+        .execute();
+      await s.ctx.db
+        .insertInto('subscriptions')
+        .values({
+          user_id: user.id,
+          project_type: type,
+          order_id: orderId,
+          package_name: 'x',
+          months: 1,
+          price: 1,
+          subscribed_at: now,
+          starts_at: now + starts * DAY,
+          expires_at: now + expires * DAY,
+        })
+        .execute();
+    }
+    const reader = await readerBySession(s.ctx.db, hash, now);
+    expect(reader!.user).toEqual(user);
+    expect([...reader!.activeTypes].sort()).toEqual(running);
+    expect([...(await activeProjectTypes(s.ctx.db, user.id, now))].sort()).toEqual(running);
+    expect(await readerBySession(s.ctx.db, sha256('not-a-token'), now)).toBeUndefined();
   });
 });

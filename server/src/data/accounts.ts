@@ -15,6 +15,48 @@ const sessionUser = preparedQuery<{ tokenHash: string; now: number }, UserRow>((
     .where('sessions.expires_at', '>', p('now')),
 );
 
+// the project types of the user's running subscriptions, as one list text
+const runningTypes = (db: Db) =>
+  engineOf(db) === 'sqlite'
+    ? sql<string | null>`group_concat(subscriptions.project_type)`
+    : sql<string | null>`string_agg(subscriptions.project_type::text, ',')`;
+
+const sessionReader = preparedQuery<
+  { tokenHash: string; now: number },
+  UserRow & { running_types: string | null }
+>((db, p) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select((eb) =>
+      eb
+        .selectFrom('subscriptions')
+        .select(runningTypes(db).as('types'))
+        .whereRef('subscriptions.user_id', '=', 'users.id')
+        .where('subscriptions.starts_at', '<=', p('now'))
+        .where('subscriptions.expires_at', '>', p('now'))
+        .as('running_types'),
+    )
+    .where('sessions.token_hash', '=', p('tokenHash'))
+    .where('sessions.expires_at', '>', p('now')),
+);
+
+/**
+ * The user of an unexpired session with this token hash and the project types of the user's
+ * subscriptions running at `now` (what `activeProjectTypes` answers), in one statement.
+ */
+export async function readerBySession(
+  db: Db,
+  tokenHash: string,
+  now: number,
+): Promise<{ user: UserRow; activeTypes: number[] } | undefined> {
+  const row = (await sessionReader(db, { tokenHash, now }))[0];
+  if (!row) return undefined;
+  const { running_types: types, ...user } = row;
+  return { user, activeTypes: types ? [...new Set(types.split(',').map(Number))] : [] };
+}
+
 /** The user of an unexpired session with this token hash. */
 export async function userBySession(db: Db, tokenHash: string, now: number): Promise<UserRow | undefined> {
   return (await sessionUser(db, { tokenHash, now }))[0];

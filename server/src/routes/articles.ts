@@ -7,6 +7,7 @@ import {
   ok,
   refuse,
   subscriberOnly,
+  withReader,
   withUser,
   type AppContext,
 } from '../context.js';
@@ -83,8 +84,7 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<Cursor>(
     '/telvaro/querySubscriptionInformation',
     { schema: { querystring: CURSOR_QUERY, response: LIST_REPLY } },
-    withUser<Cursor>(ctx, async (user, request, reply) => {
-      const types = await activeProjectTypes(db, user.id, ctx.now());
+    withReader<Cursor>(ctx, async (user, types, request, reply) => {
       if (types.length === 0) return refuse('您还没有订阅项目跟踪包', '', 202);
       const rows = await subscriptionFeedPage(db, user.id, types, request.query.articleId, PAGE_SIZE);
       if (rows.length === 0) return ok('', '暂无订阅内容');
@@ -128,10 +128,9 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<Cursor>(
     '/telvaro/queryCollectInformationAll',
     { schema: { querystring: CURSOR_QUERY, response: LIST_REPLY } },
-    withUser<Cursor>(ctx, async (user, request, reply) => {
+    withReader<Cursor>(ctx, async (user, covered, request, reply) => {
       const rows = await favouritePage(db, user.id, request.query.articleId, PAGE_SIZE);
       if (rows.length === 0) return ok('', '暂无收藏');
-      const covered = rows.some(subscriberOnly) ? await activeProjectTypes(db, user.id, ctx.now()) : [];
       return reply.type(JSON_TYPE).send(
         listBody(
           rows.map((r) => readerJson(ctx, r, covered)),
