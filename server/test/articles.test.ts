@@ -2,6 +2,7 @@ import type { Article } from '@telvaro/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signedLink } from '../src/content/links.js';
 import { respreadDemoFlashes, seedIfEmpty } from '../src/content/seed.js';
+import { favouritePage } from '../src/data/favourites.js';
 import { openTestDatabase } from './test-database.js';
 import { login, register, startServer, type TestServer } from './helpers.js';
 
@@ -161,6 +162,34 @@ describe('flashes of the week', () => {
 });
 
 describe('favourites', () => {
+  it.each([1, 3, 10])(
+    'pages, %i at a time, exactly the favourites that are articles now, however many are left out',
+    async (limit) => {
+      const { db } = s.ctx;
+      const user = (await db.selectFrom('users').select('id').executeTakeFirstOrThrow()).id;
+      // every article and every flash: the flashes, never articles, are left out, many in a row
+      const all = await db.selectFrom('articles').select(['id', 'kind']).orderBy('id', 'desc').execute();
+      let run = 0;
+      let longest = 0;
+      for (const r of all) longest = Math.max(longest, (run = r.kind === 'article' ? 0 : run + 1));
+      expect(longest).toBeGreaterThan(10);
+      await db
+        .insertInto('favourites')
+        .values(all.map((r) => ({ user_id: user, article_id: r.id, created_at: 0 })))
+        .execute();
+      const paged: number[] = [];
+      let cursor = 0;
+      for (let round = 0; round < 500; round++) {
+        const page = await favouritePage(db, user, cursor, limit);
+        expect(page.length).toBeLessThanOrEqual(limit);
+        if (page.length === 0) break;
+        paged.push(...page.map((r) => r.id));
+        cursor = page.at(-1)!.id;
+      }
+      expect(paged).toEqual(all.filter((r) => r.kind === 'article').map((r) => r.id));
+    },
+  );
+
   it('toggles, answers iscollect, and pages the list', async () => {
     const token = await login(s);
     const headlines = (await s.get('/telvaro/queryHeadLineInformation?articleId=0')).body.data as Article[];

@@ -4,28 +4,27 @@ import { articleRows, type ArticleWithType } from './article-rows.js';
 
 type Page = { userId: number; cursor: number; limit: number };
 
-// a favourite of an unpublished article is left out until it is published again
+// the favourites' own key (user_id, article_id) alone: no sort, and no article read per favourite
 const favouriteIds = (below: boolean) =>
   preparedQuery<Page, { article_id: number }>(
     (db, p) => {
-      let q = db
-        .selectFrom('favourites')
-        .innerJoin('articles', 'articles.id', 'favourites.article_id')
-        .select('favourites.article_id')
-        .where('favourites.user_id', '=', p('userId'))
-        .where('articles.kind', '=', 'article');
-      if (below) q = q.where('favourites.article_id', '<', p('cursor'));
-      return q.orderBy('favourites.article_id', 'desc').limit(p('limit'));
+      let q = db.selectFrom('favourites').select('article_id').where('user_id', '=', p('userId'));
+      if (below) q = q.where('article_id', '<', p('cursor'));
+      return q.orderBy('article_id', 'desc').limit(p('limit'));
     },
     ['limit'],
   );
 const newest = favouriteIds(false);
 const below = favouriteIds(true);
 
+/** Favourites read at once after the first round found some left out. */
+const REFILL = 50;
+
 /**
  * One page of a user's favourites below `cursor`, newest article first, with the project type of each
- * article's channel. Ordered by the favourites' own key (user_id, article_id), so no sort is needed;
- * each favourite's article is looked up by its id.
+ * article's channel. A favourite of an unpublished article (no longer an article) is left out until
+ * it is published again: the ids come from the favourites' key and the rows from `articleRows`,
+ * which shows what each is now; left-out ones are made up for from further down the list.
  */
 export async function favouritePage(
   db: Db,
@@ -33,11 +32,21 @@ export async function favouritePage(
   cursor: number,
   limit: number,
 ): Promise<ArticleWithType[]> {
-  const ids = await (cursor > 0 ? below : newest)(db, { userId, cursor, limit });
-  return articleRows(
-    db,
-    ids.map((r) => r.article_id),
-  );
+  const page: ArticleWithType[] = [];
+  let from = cursor;
+  let batch = limit;
+  for (;;) {
+    const ids = await (from > 0 ? below : newest)(db, { userId, cursor: from, limit: batch });
+    for (const row of await articleRows(
+      db,
+      ids.map((r) => r.article_id),
+    )) {
+      if (row.kind === 'article' && page.length < limit) page.push(row);
+    }
+    if (page.length >= limit || ids.length < batch) return page;
+    from = ids.at(-1)!.article_id;
+    batch = Math.max(limit, REFILL);
+  }
 }
 
 const favourite = preparedQuery<{ userId: number; articleId: number }, { article_id: number }>((db, p) =>
