@@ -88,11 +88,11 @@ export async function subscriptionFeedPage(
       cursor > 0 ? channelBelow(db, { channelId: id, cursor, limit }) : newestOfChannel(db, id, limit),
     ),
   );
-  const ids = pages
-    .flat()
-    .map((r) => r.id)
-    .sort((a, b) => b - a)
-    .slice(0, limit);
+  // plain loops: flat() and the chain after it cost several times as much on every feed request
+  const ids: number[] = [];
+  for (const page of pages) for (const r of page) ids.push(r.id);
+  ids.sort((a, b) => b - a);
+  if (ids.length > limit) ids.length = limit;
   return articleRows(db, ids);
 }
 
