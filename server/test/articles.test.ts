@@ -2,9 +2,7 @@ import type { Article } from '@telvaro/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signedLink } from '../src/content/links.js';
 import { respreadDemoFlashes, seedIfEmpty } from '../src/content/seed.js';
-import { readerBySession, userBySession } from '../src/data/accounts.js';
 import { favouritePage } from '../src/data/favourites.js';
-import { sha256 } from '../src/security.js';
 import { openTestDatabase } from './test-database.js';
 import { login, register, startServer, type TestServer } from './helpers.js';
 
@@ -168,8 +166,7 @@ describe('favourites', () => {
     'pages, %i at a time, exactly the favourites that are articles now, however many are left out',
     async (limit) => {
       const { db } = s.ctx;
-      const hash = sha256(await login(s));
-      const user = (await userBySession(db, hash, s.clock.now))!.id;
+      const user = (await db.selectFrom('users').select('id').executeTakeFirstOrThrow()).id;
       // every article and every flash: the flashes, never articles, are left out, many in a row
       const all = await db.selectFrom('articles').select(['id', 'kind']).orderBy('id', 'desc').execute();
       let run = 0;
@@ -185,10 +182,6 @@ describe('favourites', () => {
       for (let round = 0; round < 500; round++) {
         const page = await favouritePage(db, user, cursor, limit);
         expect(page.length).toBeLessThanOrEqual(limit);
-        // the same page when its first ids come with the reader's session
-        const reader = await readerBySession(db, hash, s.clock.now, { favouritesBelow: cursor, limit });
-        const withFirst = await favouritePage(db, user, cursor, limit, reader!.favouriteIds);
-        expect(withFirst.map((r) => r.id)).toEqual(page.map((r) => r.id));
         if (page.length === 0) break;
         paged.push(...page.map((r) => r.id));
         cursor = page.at(-1)!.id;

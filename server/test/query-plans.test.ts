@@ -159,15 +159,10 @@ function unbounded(raw: SQLite.Database, sql: string, parameters: readonly unkno
   const plan = raw.prepare(`explain query plan ${sql}`).all(...parameters) as { detail: string }[];
   const tables = [...sql.matchAll(/\b(?:from|join|into|update)\s+"?(\w+)"?/gi)].map((m) => m[1]!);
   const onlyCatalogues = tables.every((t) => CATALOGUES.has(t));
-  // a subquery's own rows are read as they come: its plan lines show how it reads the tables
-  const subqueries = new Set(
-    plan.flatMap((p) => /^(?:CO-ROUTINE|MATERIALIZE) (\w+)$/.exec(p.detail)?.[1] ?? []),
-  );
   return plan
     .map((p) => p.detail)
     .filter((detail) => {
       const scan = /^SCAN (\w+)(?: VIRTUAL TABLE INDEX (\d+):(\S*))?/.exec(detail);
-      if (scan && subqueries.has(scan[1]!) && scan[2] === undefined) return false;
       if (scan) {
         // a full-text lookup shows as a scan of its virtual table with a MATCH constraint
         if (scan[2] !== undefined) return !scan[3]?.includes('M');

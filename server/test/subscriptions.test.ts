@@ -312,7 +312,7 @@ describe('the running subscriptions found with the session', () => {
     const reader = await readerBySession(s.ctx.db, hash, now);
     expect(reader!.user).toEqual(user);
     expect([...reader!.activeTypes].sort()).toEqual(running);
-    const following = await readerBySession(s.ctx.db, hash, now, { following: true });
+    const following = await readerBySession(s.ctx.db, hash, now, true);
     expect(following!.user).toEqual(user);
     expect([...following!.activeTypes].sort()).toEqual(running);
     expect([...following!.followedChannels].sort((a, b) => a - b)).toEqual(inRunning.sort((a, b) => a - b));

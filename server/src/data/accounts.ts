@@ -23,74 +23,39 @@ const listText = (db: Db, column: string) =>
 
 const numbers = (text: string | null) => (text ? [...new Set(text.split(',').map(Number))] : []);
 
-type ReaderRow = UserRow & {
-  running_types: string | null;
-  followed_channels?: string | null;
-  favourite_ids?: string | null;
-};
+type ReaderRow = UserRow & { running_types: string | null; followed_channels?: string | null };
 
-/** What a reader statement finds besides the user and the running subscriptions. */
-export type ReaderExtra =
-  | { following: true }
-  /** the ids of the user's first `limit` favourites below `below` (0: from the newest) */
-  | { favouritesBelow: number; limit: number };
-
-type ReaderParams = { tokenHash: string; now: number; below: number; limit: number };
-
-/** The session's user, with the user's running project types and what `extra` names. */
-const sessionReader = (extra: 'none' | 'following' | 'favourites' | 'favouritesBelow') =>
-  preparedQuery<ReaderParams, ReaderRow>(
-    (db, p) => {
-      const running = (eb: ExpressionBuilder<Database, 'users'>) =>
-        eb
-          .selectFrom('subscriptions')
-          .whereRef('subscriptions.user_id', '=', 'users.id')
-          .where('subscriptions.starts_at', '<=', p('now'))
-          .where('subscriptions.expires_at', '>', p('now'));
-      const q = db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .selectAll('users')
-        .select((eb) =>
-          running(eb).select(listText(db, 'subscriptions.project_type').as('types')).as('running_types'),
-        )
-        .where('sessions.token_hash', '=', p('tokenHash'))
-        .where('sessions.expires_at', '>', p('now'));
-      if (extra === 'following') {
-        return q.select((eb) =>
-          eb
-            .selectFrom('followed_channels')
-            .innerJoin('channels', 'channels.id', 'followed_channels.channel_id')
-            .select(listText(db, 'channels.id').as('ids'))
-            .whereRef('followed_channels.user_id', '=', 'users.id')
-            .where('channels.project_type', 'in', running(eb).select('subscriptions.project_type'))
-            .as('followed_channels'),
-        );
-      }
-      if (extra === 'favourites' || extra === 'favouritesBelow') {
-        // through the favourites' key (user_id, article_id), as `favouritePage` reads them
-        return q.select((eb) => {
-          let page = eb
-            .selectFrom('favourites')
-            .select('favourites.article_id')
-            .whereRef('favourites.user_id', '=', 'users.id');
-          if (extra === 'favouritesBelow') page = page.where('favourites.article_id', '<', p('below'));
-          return eb
-            .selectFrom(page.orderBy('favourites.article_id', 'desc').limit(p('limit')).as('page'))
-            .select(listText(db, 'page.article_id').as('ids'))
-            .as('favourite_ids');
-        });
-      }
-      return q;
-    },
-    ['limit'],
-  );
-const readers = {
-  none: sessionReader('none'),
-  following: sessionReader('following'),
-  favourites: sessionReader('favourites'),
-  favouritesBelow: sessionReader('favouritesBelow'),
-};
+/** The session's user, with the user's running project types (and the channels followed in them). */
+const sessionReader = (followed: boolean) =>
+  preparedQuery<{ tokenHash: string; now: number }, ReaderRow>((db, p) => {
+    const running = (eb: ExpressionBuilder<Database, 'users'>) =>
+      eb
+        .selectFrom('subscriptions')
+        .whereRef('subscriptions.user_id', '=', 'users.id')
+        .where('subscriptions.starts_at', '<=', p('now'))
+        .where('subscriptions.expires_at', '>', p('now'));
+    const q = db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select((eb) =>
+        running(eb).select(listText(db, 'subscriptions.project_type').as('types')).as('running_types'),
+      )
+      .where('sessions.token_hash', '=', p('tokenHash'))
+      .where('sessions.expires_at', '>', p('now'));
+    if (!followed) return q;
+    return q.select((eb) =>
+      eb
+        .selectFrom('followed_channels')
+        .innerJoin('channels', 'channels.id', 'followed_channels.channel_id')
+        .select(listText(db, 'channels.id').as('ids'))
+        .whereRef('followed_channels.user_id', '=', 'users.id')
+        .where('channels.project_type', 'in', running(eb).select('subscriptions.project_type'))
+        .as('followed_channels'),
+    );
+  });
+const reader = sessionReader(false);
+const followingReader = sessionReader(true);
 
 export interface Reader {
   user: UserRow;
@@ -98,40 +63,22 @@ export interface Reader {
   activeTypes: number[];
   /** with `following`: the channels the user follows in those types (what `followedIn` answers) */
   followedChannels: number[];
-  /** with `favouritesBelow`: those favourites' article ids, newest first */
-  favouriteIds: number[];
 }
 
 /**
  * The user of an unexpired session with this token hash, with the user's running subscriptions
- * and what `extra` asks for, in one statement: a signed-in list request starts with one statement
- * instead of several.
+ * (and, with `following`, the channels followed in them), in one statement.
  */
 export async function readerBySession(
   db: Db,
   tokenHash: string,
   now: number,
-  extra?: ReaderExtra,
+  following = false,
 ): Promise<Reader | undefined> {
-  const below = extra && 'favouritesBelow' in extra ? extra.favouritesBelow : 0;
-  const limit = extra && 'limit' in extra ? extra.limit : 0;
-  const query = !extra
-    ? readers.none
-    : 'following' in extra
-      ? readers.following
-      : below > 0
-        ? readers.favouritesBelow
-        : readers.favourites;
-  const row = (await query(db, { tokenHash, now, below, limit }))[0];
+  const row = (await (following ? followingReader : reader)(db, { tokenHash, now }))[0];
   if (!row) return undefined;
-  const { running_types: types, followed_channels: channels, favourite_ids: favourites, ...user } = row;
-  return {
-    user,
-    activeTypes: numbers(types),
-    followedChannels: numbers(channels ?? null),
-    // a list text keeps no order of its own
-    favouriteIds: numbers(favourites ?? null).sort((a, b) => b - a),
-  };
+  const { running_types: types, followed_channels: channels, ...user } = row;
+  return { user, activeTypes: numbers(types), followedChannels: numbers(channels ?? null) };
 }
 
 /** The user of an unexpired session with this token hash. */

@@ -24,24 +24,19 @@ const REFILL = 50;
  * One page of a user's favourites below `cursor`, newest article first, with the project type of each
  * article's channel. A favourite of an unpublished article (no longer an article) is left out until
  * it is published again: the ids come from the favourites' key and the rows from `articleRows`,
- * which shows what each is now; left-out ones are made up for from further down the list. `first`:
- * the first `limit` ids below `cursor`, when the caller found them already.
+ * which shows what each is now; left-out ones are made up for from further down the list.
  */
 export async function favouritePage(
   db: Db,
   userId: number,
   cursor: number,
   limit: number,
-  first?: readonly number[],
 ): Promise<ArticleWithType[]> {
   const page: ArticleWithType[] = [];
   let from = cursor;
   let batch = limit;
-  for (let round = 0; ; round++) {
-    const ids =
-      round === 0 && first
-        ? first.map((id) => ({ article_id: id }))
-        : await (from > 0 ? below : newest)(db, { userId, cursor: from, limit: batch });
+  for (;;) {
+    const ids = await (from > 0 ? below : newest)(db, { userId, cursor: from, limit: batch });
     for (const row of await articleRows(
       db,
       ids.map((r) => r.article_id),

@@ -104,7 +104,7 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
           ),
         );
       },
-      () => ({ following: true }),
+      true,
     ),
   );
 
@@ -139,20 +139,16 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<Cursor>(
     '/telvaro/queryCollectInformationAll',
     { schema: { querystring: CURSOR_QUERY, response: LIST_REPLY } },
-    withReader<Cursor>(
-      ctx,
-      async ({ user, activeTypes: covered, favouriteIds }, request, reply) => {
-        const rows = await favouritePage(db, user.id, request.query.articleId, PAGE_SIZE, favouriteIds);
-        if (rows.length === 0) return ok('', '暂无收藏');
-        return reply.type(JSON_TYPE).send(
-          listBody(
-            rows.map((r) => readerJson(ctx, r, covered)),
-            'schema',
-          ),
-        );
-      },
-      (request) => ({ favouritesBelow: request.query.articleId, limit: PAGE_SIZE }),
-    ),
+    withReader<Cursor>(ctx, async ({ user, activeTypes: covered }, request, reply) => {
+      const rows = await favouritePage(db, user.id, request.query.articleId, PAGE_SIZE);
+      if (rows.length === 0) return ok('', '暂无收藏');
+      return reply.type(JSON_TYPE).send(
+        listBody(
+          rows.map((r) => readerJson(ctx, r, covered)),
+          'schema',
+        ),
+      );
+    }),
   );
 
   app.get<{ Querystring: { title: string } }>(
