@@ -5,7 +5,7 @@ import type { Db } from './db/index.js';
 import type { ArticleRow, UserRow } from './db/schema.js';
 import type { Providers } from './providers/index.js';
 import { PAID_MEDIA } from './content/links.js';
-import { readerBySession, userBySession, type Reader } from './data/accounts.js';
+import { readerBySession, userBySession } from './data/accounts.js';
 import type { ReplyCache } from './reply-cache.js';
 import { sha256 } from './security.js';
 
@@ -74,19 +74,23 @@ export function withUser<Q>(
 }
 
 /**
- * Like `withUser`, with the reader's running subscriptions (and, with `following`, the channels
- * followed in them) found in the same statement, for the lists that show subscriber-only articles.
+ * Like `withUser`, with the project types of the user's running subscriptions found in the same
+ * statement, for the lists that show subscriber-only articles to the readers they cover.
  */
 export function withReader<Q>(
   ctx: AppContext,
-  handler: (reader: Reader, request: FastifyRequest<Q & object>, reply: FastifyReply) => Promise<Envelope>,
-  following = false,
+  handler: (
+    user: UserRow,
+    activeTypes: number[],
+    request: FastifyRequest<Q & object>,
+    reply: FastifyReply,
+  ) => Promise<Envelope>,
 ) {
   return async (request: FastifyRequest<Q & object>, reply: FastifyReply): Promise<Envelope> => {
     const hash = tokenHashOf(request);
-    const reader = hash === null ? undefined : await readerBySession(ctx.db, hash, ctx.now(), following);
+    const reader = hash === null ? undefined : await readerBySession(ctx.db, hash, ctx.now());
     if (!reader) return NOT_SIGNED_IN;
-    return handler(reader, request, reply);
+    return handler(reader.user, reader.activeTypes, request, reply);
   };
 }
 

@@ -302,20 +302,9 @@ describe('the running subscriptions found with the session', () => {
         })
         .execute();
     }
-    // every channel followed: only those of running packages count
-    const channels = await s.ctx.db.selectFrom('channels').select(['id', 'project_type']).execute();
-    await s.ctx.db
-      .insertInto('followed_channels')
-      .values(channels.map((c) => ({ user_id: user.id, channel_id: c.id })))
-      .execute();
-    const inRunning = channels.filter((c) => running.includes(c.project_type)).map((c) => c.id);
     const reader = await readerBySession(s.ctx.db, hash, now);
     expect(reader!.user).toEqual(user);
     expect([...reader!.activeTypes].sort()).toEqual(running);
-    const following = await readerBySession(s.ctx.db, hash, now, true);
-    expect(following!.user).toEqual(user);
-    expect([...following!.activeTypes].sort()).toEqual(running);
-    expect([...following!.followedChannels].sort((a, b) => a - b)).toEqual(inRunning.sort((a, b) => a - b));
     expect([...(await activeProjectTypes(s.ctx.db, user.id, now))].sort()).toEqual(running);
     expect(await readerBySession(s.ctx.db, sha256('not-a-token'), now)).toBeUndefined();
   });

@@ -1,8 +1,8 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql } from 'kysely';
 import { engineOf, type Db } from '../db/index.js';
 import { preparedQuery } from '../db/prepared.js';
 import { clearUses } from '../counters.js';
-import type { Database, NewUser, UserRow } from '../db/schema.js';
+import type { NewUser, UserRow } from '../db/schema.js';
 
 // Accounts: users, their sign-in sessions and their SMS codes.
 
@@ -15,70 +15,46 @@ const sessionUser = preparedQuery<{ tokenHash: string; now: number }, UserRow>((
     .where('sessions.expires_at', '>', p('now')),
 );
 
-/** The values of a whole-number column over a subquery's rows, as one comma-separated text. */
-const listText = (db: Db, column: string) =>
+// the project types of the user's running subscriptions, as one list text
+const runningTypes = (db: Db) =>
   engineOf(db) === 'sqlite'
-    ? sql<string | null>`group_concat(${sql.ref(column)})`
-    : sql<string | null>`string_agg(${sql.ref(column)}::text, ',')`;
+    ? sql<string | null>`group_concat(subscriptions.project_type)`
+    : sql<string | null>`string_agg(subscriptions.project_type::text, ',')`;
 
-const numbers = (text: string | null) => (text ? [...new Set(text.split(',').map(Number))] : []);
-
-type ReaderRow = UserRow & { running_types: string | null; followed_channels?: string | null };
-
-/** The session's user, with the user's running project types (and the channels followed in them). */
-const sessionReader = (followed: boolean) =>
-  preparedQuery<{ tokenHash: string; now: number }, ReaderRow>((db, p) => {
-    const running = (eb: ExpressionBuilder<Database, 'users'>) =>
+const sessionReader = preparedQuery<
+  { tokenHash: string; now: number },
+  UserRow & { running_types: string | null }
+>((db, p) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select((eb) =>
       eb
         .selectFrom('subscriptions')
+        .select(runningTypes(db).as('types'))
         .whereRef('subscriptions.user_id', '=', 'users.id')
         .where('subscriptions.starts_at', '<=', p('now'))
-        .where('subscriptions.expires_at', '>', p('now'));
-    const q = db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .selectAll('users')
-      .select((eb) =>
-        running(eb).select(listText(db, 'subscriptions.project_type').as('types')).as('running_types'),
-      )
-      .where('sessions.token_hash', '=', p('tokenHash'))
-      .where('sessions.expires_at', '>', p('now'));
-    if (!followed) return q;
-    return q.select((eb) =>
-      eb
-        .selectFrom('followed_channels')
-        .innerJoin('channels', 'channels.id', 'followed_channels.channel_id')
-        .select(listText(db, 'channels.id').as('ids'))
-        .whereRef('followed_channels.user_id', '=', 'users.id')
-        .where('channels.project_type', 'in', running(eb).select('subscriptions.project_type'))
-        .as('followed_channels'),
-    );
-  });
-const reader = sessionReader(false);
-const followingReader = sessionReader(true);
-
-export interface Reader {
-  user: UserRow;
-  /** the project types of the user's subscriptions running now (what `activeProjectTypes` answers) */
-  activeTypes: number[];
-  /** with `following`: the channels the user follows in those types (what `followedIn` answers) */
-  followedChannels: number[];
-}
+        .where('subscriptions.expires_at', '>', p('now'))
+        .as('running_types'),
+    )
+    .where('sessions.token_hash', '=', p('tokenHash'))
+    .where('sessions.expires_at', '>', p('now')),
+);
 
 /**
- * The user of an unexpired session with this token hash, with the user's running subscriptions
- * (and, with `following`, the channels followed in them), in one statement.
+ * The user of an unexpired session with this token hash and the project types of the user's
+ * subscriptions running at `now` (what `activeProjectTypes` answers), in one statement.
  */
 export async function readerBySession(
   db: Db,
   tokenHash: string,
   now: number,
-  following = false,
-): Promise<Reader | undefined> {
-  const row = (await (following ? followingReader : reader)(db, { tokenHash, now }))[0];
+): Promise<{ user: UserRow; activeTypes: number[] } | undefined> {
+  const row = (await sessionReader(db, { tokenHash, now }))[0];
   if (!row) return undefined;
-  const { running_types: types, followed_channels: channels, ...user } = row;
-  return { user, activeTypes: numbers(types), followedChannels: numbers(channels ?? null) };
+  const { running_types: types, ...user } = row;
+  return { user, activeTypes: types ? [...new Set(types.split(',').map(Number))] : [] };
 }
 
 /** The user of an unexpired session with this token hash. */

@@ -70,8 +70,7 @@ export function forgetChannelPages(db: Db): void {
 /**
  * One page of the subscriber articles (types 3 and 4) of the followed channels in `types`, below
  * `cursor`, newest first. Each channel's newest page comes through (channel_id, id); merging those few
- * short lists gives the page without sorting every article of the channels. `followed`: the user's
- * channels in `types`, when the caller found them already.
+ * short lists gives the page without sorting every article of the channels.
  */
 export async function subscriptionFeedPage(
   db: Db,
@@ -79,13 +78,12 @@ export async function subscriptionFeedPage(
   types: number[],
   cursor: number,
   limit: number,
-  followed?: readonly number[],
 ): Promise<ArticleWithType[]> {
   if (types.length === 0) return [];
-  const channels = followed ?? (await followedIn(db, [userId, ...types])).map((c) => c.id);
+  const channels = await followedIn(db, [userId, ...types]);
   const pages = await Promise.all(
-    channels.map((id) =>
-      cursor > 0 ? channelBelow(db, { channelId: id, cursor, limit }) : newestOfChannel(db, id, limit),
+    channels.map((c) =>
+      cursor > 0 ? channelBelow(db, { channelId: c.id, cursor, limit }) : newestOfChannel(db, c.id, limit),
     ),
   );
   // plain loops: flat() and the chain after it cost several times as much on every feed request

@@ -84,28 +84,17 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<Cursor>(
     '/telvaro/querySubscriptionInformation',
     { schema: { querystring: CURSOR_QUERY, response: LIST_REPLY } },
-    withReader<Cursor>(
-      ctx,
-      async ({ user, activeTypes: types, followedChannels }, request, reply) => {
-        if (types.length === 0) return refuse('您还没有订阅项目跟踪包', '', 202);
-        const rows = await subscriptionFeedPage(
-          db,
-          user.id,
-          types,
-          request.query.articleId,
-          PAGE_SIZE,
-          followedChannels,
-        );
-        if (rows.length === 0) return ok('', '暂无订阅内容');
-        return reply.type(JSON_TYPE).send(
-          listBody(
-            rows.map((r) => readerJson(ctx, r, types)),
-            'schema',
-          ),
-        );
-      },
-      true,
-    ),
+    withReader<Cursor>(ctx, async (user, types, request, reply) => {
+      if (types.length === 0) return refuse('您还没有订阅项目跟踪包', '', 202);
+      const rows = await subscriptionFeedPage(db, user.id, types, request.query.articleId, PAGE_SIZE);
+      if (rows.length === 0) return ok('', '暂无订阅内容');
+      return reply.type(JSON_TYPE).send(
+        listBody(
+          rows.map((r) => readerJson(ctx, r, types)),
+          'schema',
+        ),
+      );
+    }),
   );
 
   app.get<ArticleQuery>(
@@ -139,7 +128,7 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<Cursor>(
     '/telvaro/queryCollectInformationAll',
     { schema: { querystring: CURSOR_QUERY, response: LIST_REPLY } },
-    withReader<Cursor>(ctx, async ({ user, activeTypes: covered }, request, reply) => {
+    withReader<Cursor>(ctx, async (user, covered, request, reply) => {
       const rows = await favouritePage(db, user.id, request.query.articleId, PAGE_SIZE);
       if (rows.length === 0) return ok('', '暂无收藏');
       return reply.type(JSON_TYPE).send(
