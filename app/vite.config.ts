@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
   compileEntryEagerly,
-  inlineFirstScript,
+  inlineScriptOf,
   precompress,
   preloadFirstScreen,
 } from './scripts/build-plugins.ts';
@@ -20,7 +20,9 @@ export default defineConfig(({ mode }) => ({
   },
   plugins: [
     // the first headline request, sent before the entry script has arrived
-    inlineFirstScript('src/first-script.ts'),
+    inlineScriptOf('src/first-script.ts', 'head'),
+    // the home screen drawn from its reply, when that is here before the app is
+    inlineScriptOf('src/first-screen.tsx', 'body'),
     // the shell and the home page come with the entry; should either become a chunk of its own,
     // index.html preloads it
     preloadFirstScreen(['src/shell/boot.tsx', 'src/headlines/home-page.tsx']),

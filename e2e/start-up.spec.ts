@@ -81,6 +81,68 @@ test("the first headline request leaves from the page itself, before the app's c
   expect(await page.evaluate(() => (window as { violations?: string[] }).violations)).toEqual([]);
 });
 
+test("the first screen shows the first headlines while the app's code is on its way, then gives way to the app", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as { violations?: string[] }).violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+  const asked: Request[] = [];
+  page.on('request', (r) => {
+    if (isHeadlines(r)) asked.push(r);
+  });
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/static\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const first = page.locator('#first-screen');
+  const early = first.locator('.artlist-row');
+  await expect(early.first()).toBeVisible();
+  // drawn from the one reply, before any of the app's own code has run
+  expect(await page.locator('#app').innerHTML()).toBe('');
+  expect(await first.getAttribute('aria-hidden')).toBe('true');
+  expect(await first.evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+  const titles = await early.locator('.artlist-title').allTextContents();
+  expect(titles.length).toBeGreaterThan(0);
+  expect(titles.length).toBeLessThanOrEqual(6);
+  const earlyRow = await early.first().evaluate((el) => el.outerHTML);
+  // each frame around the rows is one the app draws too
+  const frames = (rows: Locator) =>
+    rows.first().evaluate((row) => {
+      const chain: string[] = [];
+      for (let el = row.parentElement; el && el.id === ''; el = el.parentElement)
+        chain.push(`${el.tagName.toLowerCase()}.${el.className}${el.dataset.page ?? ''}${el.dataset.area ?? ''}`);
+      return chain;
+    });
+  const earlyFrames = await frames(early);
+
+  release();
+  // gone in the very frame the app's own rows appear in
+  const handover = await page.waitForFunction(
+    () => {
+      const row = document.querySelector('#app [data-area="hot"] .artlist-row');
+      return row ? { firstScreen: document.getElementById('first-screen') !== null } : undefined;
+    },
+    null,
+    { polling: 'raf' },
+  );
+  expect(await handover.jsonValue()).toEqual({ firstScreen: false });
+  await page.waitForLoadState('networkidle');
+  const rows = headlineRows(page);
+  expect((await rows.locator('.artlist-title').allTextContents()).slice(0, titles.length)).toEqual(titles);
+  expect(await rows.first().evaluate((el) => el.outerHTML)).toBe(earlyRow);
+  expect(await frames(rows)).toEqual(earlyFrames);
+  expect(asked).toHaveLength(1);
+  expect(await page.evaluate(() => (window as { violations?: string[] }).violations)).toEqual([]);
+});
+
 test('the hidden prompt fetches no picture until it is shown', async ({ page }) => {
   const requests: Request[] = [];
   await start(page, requests);

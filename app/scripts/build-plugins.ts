@@ -1,20 +1,57 @@
-// Build steps of our own: the page's inline first script, preloads for the first screen's code, and
+// Build steps of our own: the page's inline scripts, preloads for the first screen's code, and
 // compressed copies of every text file.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build, type HtmlTagDescriptor, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 
+const NO_STYLES = '\0telvaro-no-styles';
+/** Styles left out: they come with the entry's stylesheet. */
+const withoutStyles: Plugin = {
+  name: 'telvaro:without-styles',
+  enforce: 'pre',
+  resolveId: (source) => (/\.css(\?|$)/.test(source) ? NO_STYLES : undefined),
+  load: (id) => (id === NO_STYLES ? 'export {};' : undefined),
+};
+
+/** `entry` bundled on its own (same mode, settings and defines as the app) into one classic script. */
+async function inlineScript(config: ResolvedConfig, entry: string, eager: boolean): Promise<string> {
+  const output = (await build({
+    configFile: false,
+    root: config.root,
+    mode: config.mode,
+    envDir: config.envDir,
+    envPrefix: config.envPrefix,
+    define: config.define,
+    oxc: config.oxc,
+    plugins: [withoutStyles],
+    logLevel: 'warn',
+    build: {
+      write: false,
+      copyPublicDir: false,
+      target: config.build.target,
+      rolldownOptions: { input: resolve(config.root, entry), output: { format: 'iife' } },
+    },
+  })) as Rolldown.RolldownOutput;
+  const chunks = output.output.filter((o) => o.type === 'chunk');
+  if (chunks.length !== 1) throw new Error(`${entry} must bundle into one script`);
+  const code = chunks[0]!.code.trim();
+  // the page's parser would end the script there
+  if (/<\/script|<!--/i.test(code)) throw new Error(`${entry} holds text that cannot go inline`);
+  // compiled whole while the page waits for the network, not function by function when it runs
+  return `<script>${eager ? '//# allFunctionsCalledOnLoad\n' : ''}${code}</script>`;
+}
+
 /**
- * `entry` bundled on its own (same mode, settings and defines as the app) into one classic script,
- * put inline right after index.html's charset (which must stay within its first bytes) and before any
- * stylesheet (which would hold it back): it runs while the page is being read, before any file of the
- * app has arrived. The server allows it by its hash.
+ * `entry` as a classic script put inline, which the server allows by its hash. `head`: right after
+ * index.html's charset (which must stay within its first bytes) and before any stylesheet (which would
+ * hold it back), so that it runs while the page is being read, before any file of the app has arrived.
+ * `body`: at the end of the body, after what the page must name first.
  */
-export function inlineFirstScript(entry: string): Plugin {
+export function inlineScriptOf(entry: string, place: 'head' | 'body'): Plugin {
   let config: ResolvedConfig;
   return {
-    name: 'telvaro:inline-first-script',
+    name: `telvaro:inline-${place}-script`,
     apply: 'build',
     configResolved(resolved) {
       config = resolved;
@@ -22,31 +59,19 @@ export function inlineFirstScript(entry: string): Plugin {
     transformIndexHtml: {
       order: 'pre',
       async handler(html) {
-        const output = (await build({
-          configFile: false,
-          root: config.root,
-          mode: config.mode,
-          envDir: config.envDir,
-          envPrefix: config.envPrefix,
-          define: config.define,
-          logLevel: 'warn',
-          build: {
-            write: false,
-            copyPublicDir: false,
-            target: config.build.target,
-            rolldownOptions: { input: resolve(config.root, entry), output: { format: 'iife' } },
-          },
-        })) as Rolldown.RolldownOutput;
-        const chunks = output.output.filter((o) => o.type === 'chunk');
-        if (chunks.length !== 1) throw new Error(`${entry} must bundle into one script`);
-        const code = chunks[0]!.code.trim();
-        // the page's parser would end the script there
-        if (/<\/script|<!--/i.test(code)) throw new Error(`${entry} holds text that cannot go inline`);
-        const charset = /<meta charset=[^>]*>/i.exec(html);
-        if (!charset) throw new Error('index.html names no charset to put the first script after');
-        const at = charset.index + charset[0].length;
+        // the head's script runs at once: compiling it whole would only hold it back
+        const script = await inlineScript(config, entry, place === 'body');
+        let at: number;
+        if (place === 'head') {
+          const charset = /<meta charset=[^>]*>/i.exec(html);
+          if (!charset) throw new Error('index.html names no charset to put the first script after');
+          at = charset.index + charset[0].length;
+        } else {
+          at = html.lastIndexOf('</body>');
+          if (at < 0) throw new Error('index.html has no body end to put a script before');
+        }
         // spliced in rather than replaced, so that `$` in the code stays as it is
-        return html.slice(0, at) + `<script>${code}</script>` + html.slice(at);
+        return html.slice(0, at) + script + html.slice(at);
       },
     },
   };

@@ -5,9 +5,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-// the shell and framework (20 KB), the first page with its list components (4 KB) and the page's first
-// script, which sends the first headline request (2 KB)
-const BUDGET = 26 * 1024;
+// the shell and framework (20 KB), the first page with its list components (4 KB), the page's first
+// script, which sends the first headline request (2 KB), and its first screen, which draws the first
+// rows before the rest has arrived with a framework copy of its own (7 KB)
+const BUDGET = 33 * 1024;
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 let manifest;
 let html;
@@ -48,7 +49,7 @@ for (const file of start) {
     process.exitCode = 1;
   }
 }
-// the first script rides in the page itself, but it is JavaScript the start-up waits for all the same
+// the inline scripts ride in the page itself, but they are JavaScript the start-up waits for all the same
 const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
 for (const [i, code] of inline.entries()) {
   const size = gzipSync(code).length;

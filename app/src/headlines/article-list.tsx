@@ -1,5 +1,6 @@
 // The list of article rows shared by HomePage and CollectionPage.
 import type { Article } from '../core/records';
+import { deleteHtmlTag } from '../core/format';
 import { asText } from '../core/reply';
 import type { HostContext } from '../shell/routes';
 import { ChunkedList } from '../toolkit/chunked-list';
@@ -21,14 +22,14 @@ export function goArticlePage(ctx: HostContext, article: Article): void {
   ctx.nav.push('ArticlePage', { data: article });
 }
 
-function ArticleRow({ article, ctx }: { article: Article; ctx: HostContext }) {
+function ArticleRow({ article, open }: { article: Article; open: (article: Article) => void }) {
   const title = asText(article.title);
-  const summary = ctx.appService.deleteHtmlTag(article.content);
+  const summary = deleteHtmlTag(article.content);
   const pictures = stripPictures(article.imagesList);
   // the row is named by all it shows (title, summary, source), as a screen reader reads it out
   return (
     <li class="artlist-row">
-      <Tappable class="artlist-tap" onTap={() => goArticlePage(ctx, article)}>
+      <Tappable class="artlist-tap" onTap={() => open(article)}>
         <h3 class="artlist-title">{title}</h3>
         {summary !== '' && <p class="artlist-summary">{summary}</p>}
         {pictures.length > 0 && (
@@ -53,15 +54,31 @@ function ArticleRow({ article, ctx }: { article: Article; ctx: HostContext }) {
   );
 }
 
-export function ArticleList({ articles, ctx }: { articles: readonly Article[]; ctx: HostContext }) {
+/**
+ * The rows of `articles`; a tap calls `open`. `deps` is what `open` depends on: a change draws every
+ * row again.
+ */
+export function ArticleRows({
+  articles,
+  deps,
+  open,
+}: {
+  articles: readonly Article[];
+  deps: unknown;
+  open: (article: Article) => void;
+}) {
   return (
     <div class="artlist">
       <ChunkedList
         items={Array.isArray(articles) ? articles : []}
-        deps={ctx}
+        deps={deps}
         chunkClass="artlist-chunk"
-        row={(article, i) => <ArticleRow key={i} article={article} ctx={ctx} />}
+        row={(article, i) => <ArticleRow key={i} article={article} open={open} />}
       />
     </div>
   );
+}
+
+export function ArticleList({ articles, ctx }: { articles: readonly Article[]; ctx: HostContext }) {
+  return ArticleRows({ articles, deps: ctx, open: (article) => goArticlePage(ctx, article) });
 }

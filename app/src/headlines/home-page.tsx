@@ -1,22 +1,22 @@
 // The first tab: search bar, the HOT/SUBSCRIBE switch, the headline and subscription feeds.
 import { signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import { useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { ApiConfig } from '../core/api-config';
 import type { AppService } from '../core/app-service';
 import { CursorFeed } from '../core/cursor-feed';
 import type { Article } from '../core/records';
+import { releaseFirstScreen } from '../platform/first-screen';
 import { envelopeOf, isEmptyData, recordsOf } from '../core/reply';
 import { definePage, type PageContext } from '../shell/routes';
-import { SearchBar } from '../toolkit/controls';
 import { ChevronRight } from '../toolkit/icons';
 import { InfiniteScroll, type InfiniteScrollHandle } from '../toolkit/infinite-scroll';
 import { Content } from '../toolkit/nav-bar';
 import { Refresher, type RefresherHandle } from '../toolkit/refresher';
 import { ArticleList } from './article-list';
 import { GoSubscribe } from './go-subscribe';
-import { HeaderTabs, HeaderTabsView, type ListType } from './header-tabs';
-import { SEARCH_MAX_LENGTH } from '../browse/search-limits';
+import { HeaderTabs, type ListType } from './header-tabs';
+import { HomeHeader } from './home-header';
 import './home-page.css';
 
 /** Pull-to-refresh and load-more wait this long before they ask the server. */
@@ -121,22 +121,24 @@ function OnceShown({ shown, children }: { shown: boolean; children: ComponentChi
 }
 
 export function HomePageView({ page }: { page: HomePage }) {
+  const rows = page.hotArticles.value.length;
+  // in the same frame as the rows: index.html's first screen showed them until now
+  useLayoutEffect(() => {
+    if (rows > 0) releaseFirstScreen(document);
+  }, [rows > 0]);
   const type = page.pageType.value;
   const subscribed = page.hasSubscribe.value;
   const prompt = type === 'SUBSCRIBE' && !subscribed;
   const feed = type === 'SUBSCRIBE' && subscribed;
   return (
     <>
-      <header class="home-header">
-        <SearchBar
-          value={page.searchInput.value}
-          placeholder="加密货币"
-          maxLength={SEARCH_MAX_LENGTH}
-          onInput={(text) => (page.searchInput.value = text)}
-          onSearch={() => page.goSearchPage()}
-        />
-        <HeaderTabsView tabs={page.headerTabs} />
-      </header>
+      <HomeHeader
+        search={page.searchInput.value}
+        onInput={(text) => (page.searchInput.value = text)}
+        onSearch={() => page.goSearchPage()}
+        selected={page.headerTabs.selectedTab.value}
+        onSelect={(t) => page.headerTabs.select(t)}
+      />
       <div class="home-body">
         <div class="home-area" data-area="prompt" hidden={!prompt}>
           <OnceShown shown={prompt}>

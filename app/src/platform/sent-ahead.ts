@@ -43,6 +43,11 @@ export function sendAhead(win: Window, platform: Platform): void {
   (win as Holder)[KEY] = { credentials, sent };
 }
 
+/** The request the first script sent, while the entry has not taken it over. */
+export function peekSentAhead(win: Window): SentAhead | undefined {
+  return (win as Holder)[KEY];
+}
+
 /** The request the first script sent, if it ran; handed out once. */
 export function takeSentAhead(win: Window): SentAhead | undefined {
   const holder = win as Holder;

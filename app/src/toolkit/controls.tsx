@@ -1,5 +1,4 @@
 import type { ComponentChildren } from 'preact';
-import { useRef } from 'preact/hooks';
 
 /** The search bar: placeholder, submit with the keyboard's search/enter key, no cancel button. */
 export function SearchBar({
@@ -18,7 +17,6 @@ export function SearchBar({
   /** The longest text the field takes. */
   maxLength?: number;
 }) {
-  const input = useRef<HTMLInputElement>(null);
   return (
     <form
       class="tv-searchbar"
@@ -26,7 +24,7 @@ export function SearchBar({
       action="#"
       onSubmit={(e) => {
         e.preventDefault();
-        input.current?.blur();
+        e.currentTarget.querySelector('input')?.blur();
         onSearch();
       }}
     >
@@ -35,7 +33,6 @@ export function SearchBar({
         <path d="m20 20-3.5-3.5" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
       </svg>
       <input
-        ref={input}
         type="search"
         enterKeyHint="search"
         aria-label={label}

@@ -2,6 +2,8 @@ import type { ComponentChildren } from 'preact';
 import { ChevronLeft } from './icons';
 import { useEntry } from './entry-context';
 
+export { Content } from './content';
+
 /** The standard title bar; above a stack's first page it shows the back chevron without text. */
 export function NavBar({ title, end }: { title?: string; end?: ComponentChildren }) {
   const info = useEntry();
@@ -18,9 +20,4 @@ export function NavBar({ title, end }: { title?: string; end?: ComponentChildren
       <div class="tv-navbar-end">{end}</div>
     </header>
   );
-}
-
-/** The scrolling body of a page. */
-export function Content({ children, class: className }: { children?: ComponentChildren; class?: string }) {
-  return <main class={`tv-content${className ? ` ${className}` : ''}`}>{children}</main>;
 }
