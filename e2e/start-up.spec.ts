@@ -118,7 +118,9 @@ test("the first screen shows the first headlines while the app's code is on its 
     rows.first().evaluate((row) => {
       const chain: string[] = [];
       for (let el = row.parentElement; el && el.id === ''; el = el.parentElement)
-        chain.push(`${el.tagName.toLowerCase()}.${el.className}${el.dataset.page ?? ''}${el.dataset.area ?? ''}`);
+        chain.push(
+          `${el.tagName.toLowerCase()}.${el.className}${el.dataset.page ?? ''}${el.dataset.area ?? ''}`,
+        );
       return chain;
     });
   const earlyFrames = await frames(early);

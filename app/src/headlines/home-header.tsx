@@ -10,7 +10,13 @@ const HALVES: readonly { type: ListType; caption: string }[] = [
   { type: 'SUBSCRIBE', caption: '订阅' },
 ];
 
-export function HeaderTabsBar({ selected, onSelect }: { selected: ListType; onSelect: (type: ListType) => void }) {
+export function HeaderTabsBar({
+  selected,
+  onSelect,
+}: {
+  selected: ListType;
+  onSelect: (type: ListType) => void;
+}) {
   return (
     <div class="htabs" role="tablist" aria-label="列表">
       {HALVES.map(({ type, caption }) => (
