@@ -18,6 +18,35 @@ async function start(page: Page, requests: Request[]): Promise<void> {
   await page.waitForLoadState('networkidle');
 }
 
+/**
+ * Starts the app with its entry script held back until `release`; the headline requests and the
+ * page's policy violations are noted from the start.
+ */
+async function startWithEntryHeld(page: Page): Promise<{ asked: Request[]; release: () => void }> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as { violations?: string[] }).violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+  const asked: Request[] = [];
+  page.on('request', (r) => {
+    if (isHeadlines(r)) asked.push(r);
+  });
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/static\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  return { asked, release };
+}
+
+const policyViolations = (page: Page) =>
+  page.evaluate(() => (window as { violations?: string[] }).violations);
+
 async function signInThroughTheApp(page: Page, phoneNo: string, password: string): Promise<string> {
   await page.goto('/');
   await page.getByRole('tab', { name: '我的' }).click();
@@ -53,55 +82,21 @@ test.describe('the first headline page is asked for once', () => {
 test("the first headline request leaves from the page itself, before the app's code has arrived", async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as { violations?: string[] }).violations = seen;
-    document.addEventListener('securitypolicyviolation', (e) =>
-      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
-    );
-  });
-  const asked: Request[] = [];
-  page.on('request', (r) => {
-    if (isHeadlines(r)) asked.push(r);
-  });
   // the entry script is held until the request has been seen: only the page's inline script can send it
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/static\/index-[^/]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
-  await page.goto('/', { waitUntil: 'commit' });
+  const { asked, release } = await startWithEntryHeld(page);
   await expect.poll(() => asked.length).toBe(1);
   release();
   await expect(headlineRows(page).first()).toBeVisible();
   await page.waitForLoadState('networkidle');
   expect(asked).toHaveLength(1);
   expect(new URL(asked[0]!.url()).search).toBe('?articleId=0');
-  expect(await page.evaluate(() => (window as { violations?: string[] }).violations)).toEqual([]);
+  expect(await policyViolations(page)).toEqual([]);
 });
 
 test("the first screen shows the first headlines while the app's code is on its way, then gives way to the app", async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as { violations?: string[] }).violations = seen;
-    document.addEventListener('securitypolicyviolation', (e) =>
-      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
-    );
-  });
-  const asked: Request[] = [];
-  page.on('request', (r) => {
-    if (isHeadlines(r)) asked.push(r);
-  });
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/static\/index-[^/]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
-  await page.goto('/', { waitUntil: 'commit' });
+  const { asked, release } = await startWithEntryHeld(page);
   const first = page.locator('#first-screen');
   const early = first.locator('.artlist-row');
   await expect(early.first()).toBeVisible();
@@ -142,7 +137,7 @@ test("the first screen shows the first headlines while the app's code is on its 
   expect(await rows.first().evaluate((el) => el.outerHTML)).toBe(earlyRow);
   expect(await frames(rows)).toEqual(earlyFrames);
   expect(asked).toHaveLength(1);
-  expect(await page.evaluate(() => (window as { violations?: string[] }).violations)).toEqual([]);
+  expect(await policyViolations(page)).toEqual([]);
 });
 
 test('the hidden prompt fetches no picture until it is shown', async ({ page }) => {
