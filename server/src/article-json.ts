@@ -62,17 +62,21 @@ const TAIL = { schema: Buffer.from(']}'), object: Buffer.from('],"code":200}') }
  * for JSON.stringify of the envelope object (success, msg, data, code).
  */
 export function listBody(records: readonly Buffer[], order: 'schema' | 'object', msg = ''): Buffer {
-  let head = heads.get(`${order}\u0000${msg}`);
+  const key = `${order}\u0000${msg}`;
+  let head = heads.get(key);
   if (!head) {
     const start = `{"success":true,"msg":${JSON.stringify(msg)},`;
     head = Buffer.from(order === 'schema' ? `${start}"code":200,"data":[` : `${start}"data":[`);
-    if (heads.size < 100) heads.set(`${order}\u0000${msg}`, head);
+    if (heads.size < 100) heads.set(key, head);
   }
+  const tail = TAIL[order];
   const parts: Buffer[] = [head];
-  records.forEach((record, i) => {
+  let length = head.length + tail.length;
+  for (let i = 0; i < records.length; i++) {
     if (i > 0) parts.push(COMMA);
-    parts.push(record);
-  });
-  parts.push(TAIL[order]);
-  return Buffer.concat(parts);
+    parts.push(records[i]!);
+    length += records[i]!.length + (i > 0 ? 1 : 0);
+  }
+  parts.push(tail);
+  return Buffer.concat(parts, length);
 }

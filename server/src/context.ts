@@ -74,13 +74,14 @@ export function withUser<Q>(
 }
 
 /**
- * Like `withUser`, with the project types of the user's running subscriptions found in the same
- * statement, for the lists that show subscriber-only articles to the readers they cover.
+ * Like `withUser`, with the signed-in user's id and the project types of the user's running
+ * subscriptions found in one statement, for the lists that show subscriber-only articles to the
+ * readers they cover.
  */
 export function withReader<Q>(
   ctx: AppContext,
   handler: (
-    user: UserRow,
+    userId: number,
     activeTypes: number[],
     request: FastifyRequest<Q & object>,
     reply: FastifyReply,
@@ -90,7 +91,7 @@ export function withReader<Q>(
     const hash = tokenHashOf(request);
     const reader = hash === null ? undefined : await readerBySession(ctx.db, hash, ctx.now());
     if (!reader) return NOT_SIGNED_IN;
-    return handler(reader.user, reader.activeTypes, request, reply);
+    return handler(reader.userId, reader.activeTypes, request, reply);
   };
 }
 

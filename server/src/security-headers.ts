@@ -60,7 +60,11 @@ const WORKER_SCRIPT = '/sw.js';
 
 function isDocument(contentType: unknown, url: string): boolean {
   if (typeof contentType === 'string' && contentType.startsWith('text/html')) return true;
-  return url.split('?', 1)[0] === WORKER_SCRIPT;
+  // the path before any query, without splitting every reply's url
+  return (
+    url.startsWith(WORKER_SCRIPT) &&
+    (url.length === WORKER_SCRIPT.length || url[WORKER_SCRIPT.length] === '?')
+  );
 }
 
 export function securityHeaders(app: FastifyInstance): void {

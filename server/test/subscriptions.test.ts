@@ -303,7 +303,7 @@ describe('the running subscriptions found with the session', () => {
         .execute();
     }
     const reader = await readerBySession(s.ctx.db, hash, now);
-    expect(reader!.user).toEqual(user);
+    expect(reader!.userId).toBe(user.id);
     expect([...reader!.activeTypes].sort()).toEqual(running);
     expect([...(await activeProjectTypes(s.ctx.db, user.id, now))].sort()).toEqual(running);
     expect(await readerBySession(s.ctx.db, sha256('not-a-token'), now)).toBeUndefined();

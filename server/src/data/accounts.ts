@@ -21,14 +21,15 @@ const runningTypes = (db: Db) =>
     ? sql<string | null>`group_concat(subscriptions.project_type)`
     : sql<string | null>`string_agg(subscriptions.project_type::text, ',')`;
 
+// the user's id only: the lists need no more of the user, and each column read costs
 const sessionReader = preparedQuery<
   { tokenHash: string; now: number },
-  UserRow & { running_types: string | null }
+  { id: number; running_types: string | null }
 >((db, p) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
+    .select('users.id')
     .select((eb) =>
       eb
         .selectFrom('subscriptions')
@@ -43,18 +44,18 @@ const sessionReader = preparedQuery<
 );
 
 /**
- * The user of an unexpired session with this token hash and the project types of the user's
- * subscriptions running at `now` (what `activeProjectTypes` answers), in one statement.
+ * The id of the user of an unexpired session with this token hash and the project types of the
+ * user's subscriptions running at `now` (what `activeProjectTypes` answers), in one statement.
  */
 export async function readerBySession(
   db: Db,
   tokenHash: string,
   now: number,
-): Promise<{ user: UserRow; activeTypes: number[] } | undefined> {
+): Promise<{ userId: number; activeTypes: number[] } | undefined> {
   const row = (await sessionReader(db, { tokenHash, now }))[0];
   if (!row) return undefined;
-  const { running_types: types, ...user } = row;
-  return { user, activeTypes: types ? [...new Set(types.split(',').map(Number))] : [] };
+  const types = row.running_types;
+  return { userId: row.id, activeTypes: types ? [...new Set(types.split(',').map(Number))] : [] };
 }
 
 /** The user of an unexpired session with this token hash. */

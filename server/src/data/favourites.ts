@@ -1,12 +1,12 @@
 import type { Db } from '../db/index.js';
-import { preparedQuery } from '../db/prepared.js';
+import { preparedColumn, preparedQuery } from '../db/prepared.js';
 import { articleRows, type ArticleWithType } from './article-rows.js';
 
 type Page = { userId: number; cursor: number; limit: number };
 
 // the favourites' own key (user_id, article_id) alone: no sort, and no article read per favourite
 const favouriteIds = (below: boolean) =>
-  preparedQuery<Page, { article_id: number }>(
+  preparedColumn<Page, number>(
     (db, p) => {
       let q = db.selectFrom('favourites').select('article_id').where('user_id', '=', p('userId'));
       if (below) q = q.where('article_id', '<', p('cursor'));
@@ -37,14 +37,11 @@ export async function favouritePage(
   let batch = limit;
   for (;;) {
     const ids = await (from > 0 ? below : newest)(db, { userId, cursor: from, limit: batch });
-    for (const row of await articleRows(
-      db,
-      ids.map((r) => r.article_id),
-    )) {
+    for (const row of await articleRows(db, ids)) {
       if (row.kind === 'article' && page.length < limit) page.push(row);
     }
     if (page.length >= limit || ids.length < batch) return page;
-    from = ids.at(-1)!.article_id;
+    from = ids.at(-1)!;
     batch = Math.max(limit, REFILL);
   }
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import { preparedQuery } from '../db/prepared.js';
+import { preparedColumn, preparedQuery } from '../db/prepared.js';
 import { articleRows, type ArticleWithType } from './article-rows.js';
 
 // Flashes are written in time order, so a higher id is a newer flash: the week is an id range that
@@ -30,8 +30,8 @@ function weekIds(db: Db, p: <K extends keyof Page>(name: K) => Page[K], below: b
   return q.orderBy('id', 'desc').limit(p('limit'));
 }
 
-const newest = preparedQuery<Page, { id: number }>((db, p) => weekIds(db, p, false), ['limit']);
-const below = preparedQuery<Page, { id: number }>((db, p) => weekIds(db, p, true), ['limit']);
+const newest = preparedColumn<Page, number>((db, p) => weekIds(db, p, false), ['limit']);
+const below = preparedColumn<Page, number>((db, p) => weekIds(db, p, true), ['limit']);
 
 const firstOfWeek = preparedQuery<{ since: number }, { id: number }>((db, p) => weekStartId(db, p('since')));
 
@@ -71,9 +71,5 @@ export async function weekFlashPage(
     const start = await knownWeekStart(db, since);
     if (start !== undefined && cursor <= start) return [];
   }
-  const ids = await (cursor > 0 ? below : newest)(db, { since, cursor, limit });
-  return articleRows(
-    db,
-    ids.map((r) => r.id),
-  );
+  return articleRows(db, await (cursor > 0 ? below : newest)(db, { since, cursor, limit }));
 }

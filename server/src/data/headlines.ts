@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { preparedQuery } from '../db/prepared.js';
+import { preparedColumn } from '../db/prepared.js';
 import { articleRows, type ArticleWithType } from './article-rows.js';
 
 // The public headline feed: articles listed in the headlines, newest (highest id) first, through
@@ -8,7 +8,7 @@ import { articleRows, type ArticleWithType } from './article-rows.js';
 type Page = { cursor: number; limit: number };
 
 const headlineIds = (below: boolean) =>
-  preparedQuery<Page, { id: number }>(
+  preparedColumn<Page, number>(
     (db, p) => {
       let q = db
         .selectFrom('articles')
@@ -25,9 +25,5 @@ const below = headlineIds(true);
 
 /** One page of headlines below `cursor` (0: from the newest). */
 export async function headlinePage(db: Db, cursor: number, limit: number): Promise<ArticleWithType[]> {
-  const ids = await (cursor > 0 ? below : newest)(db, { cursor, limit });
-  return articleRows(
-    db,
-    ids.map((r) => r.id),
-  );
+  return articleRows(db, await (cursor > 0 ? below : newest)(db, { cursor, limit }));
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { preparedListQuery, preparedQuery } from '../db/prepared.js';
+import { preparedColumn, preparedListQuery, preparedQuery } from '../db/prepared.js';
 import { KeptPromises } from '../reply-cache.js';
 import { articleRows, type ArticleWithType } from './article-rows.js';
 
@@ -23,7 +23,7 @@ export async function activeProjectTypes(db: Db, userId: number, now: number): P
 type ChannelPage = { channelId: number; cursor: number; limit: number };
 
 const channelIds = (below: boolean) =>
-  preparedQuery<ChannelPage, { id: number }>(
+  preparedColumn<ChannelPage, number>(
     (db, p) => {
       let q = db
         .selectFrom('articles')
@@ -51,7 +51,7 @@ const followedIn = preparedListQuery<{ id: number }>((db, [userId, ...types]) =>
 
 /** How long a channel's newest ids are kept: they are the same for every follower of the channel. */
 const NEWEST_LIFETIME_MS = 2000;
-const newestPages = new WeakMap<Db, KeptPromises<{ id: number }[]>>();
+const newestPages = new WeakMap<Db, KeptPromises<number[]>>();
 
 function newestOfChannel(db: Db, channelId: number, limit: number) {
   let pages = newestPages.get(db);
@@ -88,7 +88,7 @@ export async function subscriptionFeedPage(
   );
   // plain loops: flat() and the chain after it cost several times as much on every feed request
   const ids: number[] = [];
-  for (const page of pages) for (const r of page) ids.push(r.id);
+  for (const page of pages) for (const id of page) ids.push(id);
   ids.sort((a, b) => b - a);
   if (ids.length > limit) ids.length = limit;
   return articleRows(db, ids);

@@ -1,7 +1,7 @@
 import { sql, type ExpressionOrFactory, type SqlBool } from 'kysely';
 import { engineOf, type Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { literalValue, preparedQuery, readRaw } from '../db/prepared.js';
+import { literalValue, preparedColumn, preparedQuery, readRawColumn } from '../db/prepared.js';
 import { articleRows, type ArticleWithType } from './article-rows.js';
 import { headlinePage } from './headlines.js';
 
@@ -55,7 +55,7 @@ function likeSearch(
 }
 
 /** A text too short for the index: looked for among the newest headlines only, so the work is bounded. */
-const recentTitles = preparedQuery<Search, { id: number }>(
+const recentTitles = preparedColumn<Search, number>(
   (db, p) => {
     const windowStart = db
       .selectFrom('articles')
@@ -93,7 +93,7 @@ interface TitleWindow {
 const MAX_FOUND = 1000;
 const windows = new WeakMap<Db, TitleWindow>();
 
-const newestHeadline = preparedQuery<Record<string, never>, { id: number }>((db) =>
+const newestHeadline = preparedColumn<Record<string, never>, number>((db) =>
   db
     .selectFrom('articles')
     .select('id')
@@ -125,7 +125,7 @@ function foldsBeyondAscii(text: string): boolean {
 
 async function titleWindow(db: Db): Promise<TitleWindow> {
   const now = Date.now();
-  const newest = (await newestHeadline(db, {}))[0]?.id;
+  const newest = (await newestHeadline(db, {}))[0];
   let window = windows.get(db);
   if (!window || window.newest !== newest || now - window.at >= WINDOW_LIFETIME_MS) {
     const rows = await windowTitles(db, {});
@@ -204,13 +204,16 @@ export function forgetTitleWindow(db: Db): void {
 }
 
 /** PostgreSQL: ILIKE through the pg_trgm index of the headline titles. */
-const matchingTitles = preparedQuery<Search, { id: number }>((db, p) => likeSearch(db, p), ['limit']);
+const matchingTitles = preparedColumn<Search, number>((db, p) => likeSearch(db, p), ['limit']);
 
-async function idsToRows(db: Db, ids: Promise<{ id: number }[]>): Promise<ArticleWithType[]> {
-  return articleRows(
-    db,
-    (await ids).map((r) => r.id),
-  );
+async function idsToRows(db: Db, ids: Promise<number[]>): Promise<ArticleWithType[]> {
+  return articleRows(db, await ids);
+}
+
+/** The window's matches of `text` when they fill a page, as FTS5 would list them. */
+function enoughIn(window: TitleWindow, text: string, limit: number): number[] | undefined {
+  const ids = window.asciiCase ? windowMatches(window, text, limit) : undefined;
+  return ids && ids.length >= limit ? ids : undefined;
 }
 
 /**
@@ -226,27 +229,20 @@ async function sqliteTrigramSearch(db: Db, text: string, limit: number): Promise
     // current, so it is checked only before it answers: a text found rarely costs no extra statement.
     const kept = windows.get(db);
     const fresh = kept !== undefined && Date.now() - kept.at < WINDOW_LIFETIME_MS;
-    const enough = (w: TitleWindow) => {
-      const ids = w.asciiCase ? windowMatches(w, text, limit) : undefined;
-      return ids && ids.length >= limit ? ids : undefined;
-    };
-    const early = fresh ? enough(kept) : undefined;
+    const early = fresh ? enoughIn(kept, text, limit) : undefined;
     if (!fresh || early) {
       const window = await titleWindow(db);
       // the kept window is usually still current: its matches need not be found twice
-      const ids = window === kept && early ? early : enough(window);
+      const ids = window === kept && early ? early : enoughIn(window, text, limit);
       if (ids) return publicRows(db, ids);
     }
   }
   const phrase = `"${text.replaceAll('"', '""')}"`;
-  const ids = await readRaw<{ id: number }>(
+  const ids = await readRawColumn<number>(
     db,
     `select rowid as id from headline_titles where headline_titles match ? order by rowid desc limit ${literalValue('limit', limit)}`,
     [phrase],
   );
   // the index holds public headlines only; checked again all the same
-  return publicRows(
-    db,
-    ids.map((r) => r.id),
-  );
+  return publicRows(db, ids);
 }

@@ -54,10 +54,12 @@ function openSqlite(file: string, { log }: DatabaseOptions): Db {
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const statements = reusingStatements(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), log });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
+    log,
+  });
   // with a query log every statement goes through Kysely, so the log sees them all
-  if (!log) allowDirectReads(db, sqlite, statements);
+  if (!log) allowDirectReads(db, sqlite);
   return db;
 }
 

@@ -1,6 +1,6 @@
 import { CompiledQuery, sql, type Compilable } from 'kysely';
 import type { Db } from './index.js';
-import { directReadOf } from './statements.js';
+import { directReadsOf, type DirectRead } from './statements.js';
 
 const PARAM = Symbol('parameter');
 type Marker = { readonly [PARAM]: string };
@@ -10,6 +10,8 @@ const isMarker = (value: unknown): value is Marker =>
 interface Compiled<R> {
   query: CompiledQuery<R>;
   slots: (string | undefined)[];
+  /** the statement run at once on SQLite */
+  direct: DirectRead | undefined;
 }
 
 /**
@@ -23,14 +25,49 @@ export function preparedQuery<P extends Record<string, unknown>, R>(
   build: (db: Db, param: <K extends keyof P & string>(name: K) => P[K]) => Compilable<R>,
   literals: readonly (keyof P & string)[] = [],
 ): (db: Db, params: P) => Promise<R[]> {
+  return preparedRunner(build, literals, false) as (db: Db, params: P) => Promise<R[]>;
+}
+
+/**
+ * A `preparedQuery` of one column (a list of ids, say) that answers that column's values. SQLite
+ * hands them over without making an object per row, which cost more than finding the rows.
+ */
+export function preparedColumn<P extends Record<string, unknown>, V>(
+  build: (db: Db, param: <K extends keyof P & string>(name: K) => P[K]) => Compilable<Record<string, V>>,
+  literals: readonly (keyof P & string)[] = [],
+): (db: Db, params: P) => Promise<V[]> {
+  return preparedRunner(build, literals, true) as (db: Db, params: P) => Promise<V[]>;
+}
+
+function preparedRunner<P extends Record<string, unknown>, R>(
+  build: (db: Db, param: <K extends keyof P & string>(name: K) => P[K]) => Compilable<R>,
+  literals: readonly (keyof P & string)[],
+  plucked: boolean,
+): (db: Db, params: P) => Promise<unknown[]> {
   const compiled = new WeakMap<Db, Map<string, Compiled<R>>>();
-  const compile = (db: Db, params: P): Compiled<R> => {
+  // nearly every call is on the one database the server opened: found again without a lookup
+  let lastDb: Db | undefined;
+  let lastShapes: Map<string, Compiled<R>> | undefined;
+  const shapesOf = (db: Db) => {
+    if (db === lastDb) return lastShapes!;
     let shapes = compiled.get(db);
     if (!shapes) {
       shapes = new Map();
       compiled.set(db, shapes);
     }
-    const key = literals.map((name) => literalValue(name, params[name])).join(',');
+    lastDb = db;
+    lastShapes = shapes;
+    return shapes;
+  };
+  const keyOf = (params: P) =>
+    literals.length === 0
+      ? ''
+      : literals.length === 1
+        ? String(literalValue(literals[0]!, params[literals[0]!]))
+        : literals.map((name) => literalValue(name, params[name])).join(',');
+  const compile = (db: Db, params: P): Compiled<R> => {
+    const shapes = shapesOf(db);
+    const key = keyOf(params);
     let entry = shapes.get(key);
     if (!entry) {
       const query = build(
@@ -39,18 +76,29 @@ export function preparedQuery<P extends Record<string, unknown>, R>(
           (literals.includes(name) ? sql.lit(literalValue(name, params[name])) : { [PARAM]: name }) as never,
       ).compile();
       const slots = query.parameters.map((p) => (isMarker(p) ? p[PARAM] : undefined));
-      entry = { query, slots };
+      entry = { query, slots, direct: directReadsOf(db)?.(query.sql, plucked) };
       shapes.set(key, entry);
     }
     return entry;
   };
   return async (db, params) => {
-    const { query, slots } = compile(db, params);
-    const parameters = query.parameters.map((p, i) => (slots[i] === undefined ? p : params[slots[i]!]));
-    const direct = directReadOf(db)?.(query.sql, parameters);
-    if (direct) return direct as R[];
-    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+    const { query, slots, direct } = compile(db, params);
+    const parameters: unknown[] = new Array(slots.length);
+    for (let i = 0; i < slots.length; i++) {
+      const slot = slots[i];
+      parameters[i] = slot === undefined ? query.parameters[i] : params[slot];
+    }
+    const rows = direct?.(parameters);
+    if (rows) return rows;
+    const answer = await db.executeQuery<R>({ ...query, parameters });
+    return plucked ? answer.rows.map(firstValue) : answer.rows;
   };
+}
+
+/** The value of a row's first column (rows come from the drivers with their columns in order). */
+function firstValue(row: unknown): unknown {
+  for (const key in row as object) return (row as Record<string, unknown>)[key];
+  return undefined;
 }
 
 export function literalValue(name: string, value: unknown): number {
@@ -60,11 +108,11 @@ export function literalValue(name: string, value: unknown): number {
   return value;
 }
 
-/** A read statement written as SQL text, run like the prepared ones. */
-export async function readRaw<R>(db: Db, text: string, parameters: unknown[]): Promise<R[]> {
-  const direct = directReadOf(db)?.(text, parameters);
-  if (direct) return direct as R[];
-  return (await db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows;
+/** A read statement of one column written as SQL text, run like the prepared ones: that column's values. */
+export async function readRawColumn<V>(db: Db, text: string, parameters: unknown[]): Promise<V[]> {
+  const direct = directReadsOf(db)?.(text, true)?.(parameters);
+  if (direct) return direct as V[];
+  return (await db.executeQuery(CompiledQuery.raw(text, parameters))).rows.map(firstValue) as V[];
 }
 
 /**

@@ -31,29 +31,42 @@ export function reusingStatements(
   };
 }
 
-/** Runs a read statement at once on the SQLite connection, or answers undefined when it must queue. */
-export type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+/** Runs one read statement at once on the SQLite connection, or answers undefined when it must queue. */
+export type DirectRead = (parameters: readonly unknown[]) => unknown[] | undefined;
+
+/**
+ * The direct read of a statement text, or undefined for one that writes. `plucked`: each row's first
+ * column only, without building a row object. Callers on a hot path keep the answer.
+ */
+export type DirectReads = (sql: string, plucked?: boolean) => DirectRead | undefined;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
-const directReads = new WeakMap<AnyDb, DirectRead>();
+const directReads = new WeakMap<AnyDb, DirectReads>();
 
 /**
  * Lets reads skip Kysely's connection queue: better-sqlite3 runs a statement synchronously, so going
  * through the queue only adds promise hops, which under load cost several times the statement. A read
  * still queues while a transaction is open on the connection, so it never sees uncommitted rows.
+ * These statements are their own, never handed to Kysely: only ever run whole by `all`, none is
+ * ever busy when asked again.
  */
-export function allowDirectReads(
-  db: AnyDb,
-  sqlite: SqliteHandle,
-  statements: ReturnType<typeof reusingStatements>,
-) {
-  directReads.set(db, (sql, parameters) => {
-    if (sqlite.inTransaction) return undefined;
-    const statement = statements.prepare(sql);
-    if (!statement.reader) return undefined;
-    return statement.all(parameters);
+export function allowDirectReads(db: AnyDb, sqlite: SqliteHandle) {
+  const known = new Map<string, DirectRead | null>();
+  directReads.set(db, (sql, plucked = false) => {
+    const key = plucked ? `1${sql}` : `0${sql}`;
+    let read = known.get(key);
+    if (read === undefined) {
+      const statement = sqlite.prepare(sql);
+      if (plucked && statement.reader) statement.pluck(true);
+      read = statement.reader
+        ? (parameters) => (sqlite.inTransaction ? undefined : statement.all(parameters))
+        : null;
+      if (known.size >= MAX_STATEMENTS) known.clear();
+      known.set(key, read);
+    }
+    return read ?? undefined;
   });
 }
 
-export const directReadOf = (db: AnyDb): DirectRead | undefined => directReads.get(db);
+export const directReadsOf = (db: AnyDb): DirectReads | undefined => directReads.get(db);

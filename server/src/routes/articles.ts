@@ -84,9 +84,9 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<Cursor>(
     '/telvaro/querySubscriptionInformation',
     { schema: { querystring: CURSOR_QUERY, response: LIST_REPLY } },
-    withReader<Cursor>(ctx, async (user, types, request, reply) => {
+    withReader<Cursor>(ctx, async (userId, types, request, reply) => {
       if (types.length === 0) return refuse('您还没有订阅项目跟踪包', '', 202);
-      const rows = await subscriptionFeedPage(db, user.id, types, request.query.articleId, PAGE_SIZE);
+      const rows = await subscriptionFeedPage(db, userId, types, request.query.articleId, PAGE_SIZE);
       if (rows.length === 0) return ok('', '暂无订阅内容');
       return reply.type(JSON_TYPE).send(
         listBody(
@@ -128,8 +128,8 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<Cursor>(
     '/telvaro/queryCollectInformationAll',
     { schema: { querystring: CURSOR_QUERY, response: LIST_REPLY } },
-    withReader<Cursor>(ctx, async (user, covered, request, reply) => {
-      const rows = await favouritePage(db, user.id, request.query.articleId, PAGE_SIZE);
+    withReader<Cursor>(ctx, async (userId, covered, request, reply) => {
+      const rows = await favouritePage(db, userId, request.query.articleId, PAGE_SIZE);
       if (rows.length === 0) return ok('', '暂无收藏');
       return reply.type(JSON_TYPE).send(
         listBody(
