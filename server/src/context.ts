@@ -5,7 +5,7 @@ import type { Db } from './db/index.js';
 import type { ArticleRow, UserRow } from './db/schema.js';
 import type { Providers } from './providers/index.js';
 import { PAID_MEDIA } from './content/links.js';
-import { readerBySession, userBySession } from './data/accounts.js';
+import { readerBySession, readerBySessionNow, userBySession } from './data/accounts.js';
 import type { ReplyCache } from './reply-cache.js';
 import { sha256 } from './security.js';
 
@@ -76,7 +76,8 @@ export function withUser<Q>(
 /**
  * Like `withUser`, with the signed-in user's id and the project types of the user's running
  * subscriptions found in one statement, for the lists that show subscriber-only articles to the
- * readers they cover.
+ * readers they cover. Where SQLite answers at once, the handler runs without waiting, and may
+ * send its reply at once too (then it answers undefined).
  */
 export function withReader<Q>(
   ctx: AppContext,
@@ -85,13 +86,21 @@ export function withReader<Q>(
     activeTypes: number[],
     request: FastifyRequest<Q & object>,
     reply: FastifyReply,
-  ) => Promise<Envelope>,
+  ) => Promise<Envelope | undefined> | Envelope | undefined,
 ) {
-  return async (request: FastifyRequest<Q & object>, reply: FastifyReply): Promise<Envelope> => {
+  return (
+    request: FastifyRequest<Q & object>,
+    reply: FastifyReply,
+  ): Promise<Envelope | undefined> | Envelope | undefined => {
     const hash = tokenHashOf(request);
-    const reader = hash === null ? undefined : await readerBySession(ctx.db, hash, ctx.now());
-    if (!reader) return NOT_SIGNED_IN;
-    return handler(reader.userId, reader.activeTypes, request, reply);
+    if (hash === null) return NOT_SIGNED_IN;
+    const now = ctx.now();
+    const reader = readerBySessionNow(ctx.db, hash, now);
+    if (reader === null) return NOT_SIGNED_IN;
+    if (reader) return handler(reader.userId, reader.activeTypes, request, reply);
+    return readerBySession(ctx.db, hash, now).then((queued) =>
+      queued ? handler(queued.userId, queued.activeTypes, request, reply) : NOT_SIGNED_IN,
+    );
   };
 }
 

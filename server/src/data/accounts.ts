@@ -43,16 +43,23 @@ const sessionReader = preparedQuery<
     .where('sessions.expires_at', '>', p('now')),
 );
 
+export type Reader = { userId: number; activeTypes: number[] };
+
 /**
  * The id of the user of an unexpired session with this token hash and the project types of the
  * user's subscriptions running at `now` (what `activeProjectTypes` answers), in one statement.
  */
-export async function readerBySession(
-  db: Db,
-  tokenHash: string,
-  now: number,
-): Promise<{ userId: number; activeTypes: number[] } | undefined> {
-  const row = (await sessionReader(db, { tokenHash, now }))[0];
+export async function readerBySession(db: Db, tokenHash: string, now: number): Promise<Reader | undefined> {
+  return readerOf((await sessionReader(db, { tokenHash, now }))[0]);
+}
+
+/** `readerBySession` at once: null when there is no such session, undefined when the read must wait. */
+export function readerBySessionNow(db: Db, tokenHash: string, now: number): Reader | null | undefined {
+  const rows = sessionReader.now(db, { tokenHash, now });
+  return rows && (readerOf(rows[0]) ?? null);
+}
+
+function readerOf(row: { id: number; running_types: string | null } | undefined): Reader | undefined {
   if (!row) return undefined;
   const types = row.running_types;
   return { userId: row.id, activeTypes: types ? [...new Set(types.split(',').map(Number))] : [] };

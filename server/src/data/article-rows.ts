@@ -50,26 +50,59 @@ export async function articleRows(
   now = Date.now(),
 ): Promise<ArticleWithType[]> {
   const cache = cacheOf(db);
-  const missing = ids.filter((id) => {
-    const kept = cache.get(id);
-    return !kept || now - kept.at >= LIFETIME_MS;
-  });
+  const missing = missingFrom(cache, ids, now);
   if (missing.length > 0) {
     const rows: ArticleWithType[] = [];
     for (let at = 0; at < missing.length; at += MAX_BATCH) {
-      const batch = missing.slice(at, at + MAX_BATCH);
-      rows.push(...(await rowsById(db, batch)));
+      rows.push(...(await rowsById(db, missing.slice(at, at + MAX_BATCH))));
     }
-    for (const id of missing) cache.delete(id);
-    // oldest first out: the map keeps insertion order
-    for (const row of rows) {
-      cache.set(row.id, { at: now, row });
-    }
-    for (const id of cache.keys()) {
-      if (cache.size <= MAX_ROWS) break;
-      cache.delete(id);
-    }
+    keep(cache, missing, rows, now);
   }
+  return keptRows(cache, ids);
+}
+
+/** `articleRows` at once, or undefined when a statement it needs must wait. */
+export function articleRowsNow(
+  db: Db,
+  ids: readonly number[],
+  now = Date.now(),
+): ArticleWithType[] | undefined {
+  const cache = cacheOf(db);
+  const missing = missingFrom(cache, ids, now);
+  if (missing.length > 0) {
+    const rows: ArticleWithType[] = [];
+    for (let at = 0; at < missing.length; at += MAX_BATCH) {
+      const batch = rowsById.now(db, missing.slice(at, at + MAX_BATCH));
+      if (!batch) return undefined;
+      rows.push(...batch);
+    }
+    keep(cache, missing, rows, now);
+  }
+  return keptRows(cache, ids);
+}
+
+function missingFrom(cache: Map<number, Kept>, ids: readonly number[], now: number): number[] {
+  const missing: number[] = [];
+  for (const id of ids) {
+    const kept = cache.get(id);
+    if (!kept || now - kept.at >= LIFETIME_MS) missing.push(id);
+  }
+  return missing;
+}
+
+function keep(cache: Map<number, Kept>, missing: number[], rows: ArticleWithType[], now: number) {
+  for (const id of missing) cache.delete(id);
+  // oldest first out: the map keeps insertion order
+  for (const row of rows) {
+    cache.set(row.id, { at: now, row });
+  }
+  for (const id of cache.keys()) {
+    if (cache.size <= MAX_ROWS) break;
+    cache.delete(id);
+  }
+}
+
+function keptRows(cache: Map<number, Kept>, ids: readonly number[]): ArticleWithType[] {
   const found: ArticleWithType[] = [];
   for (const id of ids) {
     const kept = cache.get(id);

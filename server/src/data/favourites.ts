@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import { preparedColumn, preparedQuery } from '../db/prepared.js';
-import { articleRows, type ArticleWithType } from './article-rows.js';
+import { articleRows, articleRowsNow, type ArticleWithType } from './article-rows.js';
 
 type Page = { userId: number; cursor: number; limit: number };
 
@@ -37,13 +37,34 @@ export async function favouritePage(
   let batch = limit;
   for (;;) {
     const ids = await (from > 0 ? below : newest)(db, { userId, cursor: from, limit: batch });
-    for (const row of await articleRows(db, ids)) {
-      if (row.kind === 'article' && page.length < limit) page.push(row);
-    }
-    if (page.length >= limit || ids.length < batch) return page;
+    if (fill(page, ids, await articleRows(db, ids), batch, limit)) return page;
     from = ids.at(-1)!;
     batch = Math.max(limit, REFILL);
   }
+}
+
+/**
+ * `favouritePage` at once, when its first round fills the page (the usual case), else undefined
+ * (also when a statement must wait).
+ */
+export function favouritePageNow(
+  db: Db,
+  userId: number,
+  cursor: number,
+  limit: number,
+): ArticleWithType[] | undefined {
+  const ids = (cursor > 0 ? below : newest).now(db, { userId, cursor, limit });
+  const rows = ids && articleRowsNow(db, ids);
+  const page: ArticleWithType[] = [];
+  return rows && fill(page, ids, rows, limit, limit) ? page : undefined;
+}
+
+/** Adds a round's articles to the page: true when the page is full or no favourites are left. */
+function fill(page: ArticleWithType[], ids: number[], rows: ArticleWithType[], batch: number, limit: number) {
+  for (const row of rows) {
+    if (row.kind === 'article' && page.length < limit) page.push(row);
+  }
+  return page.length >= limit || ids.length < batch;
 }
 
 const favourite = preparedQuery<{ userId: number; articleId: number }, { article_id: number }>((db, p) =>

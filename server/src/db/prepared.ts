@@ -2,6 +2,16 @@ import { CompiledQuery, sql, type Compilable } from 'kysely';
 import type { Db } from './index.js';
 import { directReadsOf, type DirectRead } from './statements.js';
 
+/**
+ * A prepared read: called, it answers its rows; `now` answers them at once when SQLite can run the
+ * statement directly, else undefined (then call it and wait). A request served without waiting
+ * skips a promise and a turn of the event loop at every step, which under load cost more than
+ * the statements.
+ */
+export type PreparedRead<P, R> = ((db: Db, params: P) => Promise<R[]>) & {
+  now(db: Db, params: P): R[] | undefined;
+};
+
 const PARAM = Symbol('parameter');
 type Marker = { readonly [PARAM]: string };
 const isMarker = (value: unknown): value is Marker =>
@@ -24,8 +34,8 @@ interface Compiled<R> {
 export function preparedQuery<P extends Record<string, unknown>, R>(
   build: (db: Db, param: <K extends keyof P & string>(name: K) => P[K]) => Compilable<R>,
   literals: readonly (keyof P & string)[] = [],
-): (db: Db, params: P) => Promise<R[]> {
-  return preparedRunner(build, literals, false) as (db: Db, params: P) => Promise<R[]>;
+): PreparedRead<P, R> {
+  return preparedRunner(build, literals, false) as PreparedRead<P, R>;
 }
 
 /**
@@ -35,15 +45,15 @@ export function preparedQuery<P extends Record<string, unknown>, R>(
 export function preparedColumn<P extends Record<string, unknown>, V>(
   build: (db: Db, param: <K extends keyof P & string>(name: K) => P[K]) => Compilable<Record<string, V>>,
   literals: readonly (keyof P & string)[] = [],
-): (db: Db, params: P) => Promise<V[]> {
-  return preparedRunner(build, literals, true) as (db: Db, params: P) => Promise<V[]>;
+): PreparedRead<P, V> {
+  return preparedRunner(build, literals, true) as PreparedRead<P, V>;
 }
 
 function preparedRunner<P extends Record<string, unknown>, R>(
   build: (db: Db, param: <K extends keyof P & string>(name: K) => P[K]) => Compilable<R>,
   literals: readonly (keyof P & string)[],
   plucked: boolean,
-): (db: Db, params: P) => Promise<unknown[]> {
+): PreparedRead<P, unknown> {
   const compiled = new WeakMap<Db, Map<string, Compiled<R>>>();
   // nearly every call is on the one database the server opened: found again without a lookup
   let lastDb: Db | undefined;
@@ -81,18 +91,27 @@ function preparedRunner<P extends Record<string, unknown>, R>(
     }
     return entry;
   };
-  return async (db, params) => {
-    const { query, slots, direct } = compile(db, params);
+  const parametersOf = ({ query, slots }: Compiled<R>, params: P) => {
     const parameters: unknown[] = new Array(slots.length);
     for (let i = 0; i < slots.length; i++) {
       const slot = slots[i];
       parameters[i] = slot === undefined ? query.parameters[i] : params[slot];
     }
-    const rows = direct?.(parameters);
+    return parameters;
+  };
+  const now = (db: Db, params: P): unknown[] | undefined => {
+    const entry = compile(db, params);
+    return entry.direct?.(parametersOf(entry, params));
+  };
+  const read = async (db: Db, params: P): Promise<unknown[]> => {
+    const entry = compile(db, params);
+    const parameters = parametersOf(entry, params);
+    const rows = entry.direct?.(parameters);
     if (rows) return rows;
-    const answer = await db.executeQuery<R>({ ...query, parameters });
+    const answer = await db.executeQuery<R>({ ...entry.query, parameters });
     return plucked ? answer.rows.map(firstValue) : answer.rows;
   };
+  return Object.assign(read, { now });
 }
 
 /** The value of a row's first column (rows come from the drivers with their columns in order). */
@@ -110,9 +129,14 @@ export function literalValue(name: string, value: unknown): number {
 
 /** A read statement of one column written as SQL text, run like the prepared ones: that column's values. */
 export async function readRawColumn<V>(db: Db, text: string, parameters: unknown[]): Promise<V[]> {
-  const direct = directReadsOf(db)?.(text, true)?.(parameters);
-  if (direct) return direct as V[];
+  const direct = readRawColumnNow<V>(db, text, parameters);
+  if (direct) return direct;
   return (await db.executeQuery(CompiledQuery.raw(text, parameters))).rows.map(firstValue) as V[];
+}
+
+/** `readRawColumn` at once, or undefined when it must wait (as `PreparedRead.now`). */
+export function readRawColumnNow<V>(db: Db, text: string, parameters: unknown[]): V[] | undefined {
+  return directReadsOf(db)?.(text, true)?.(parameters) as V[] | undefined;
 }
 
 /**
@@ -122,21 +146,26 @@ export async function readRawColumn<V>(db: Db, text: string, parameters: unknown
 export function preparedListQuery<R>(
   build: (db: Db, values: number[]) => Compilable<R>,
   maxLengths = 50,
-): (db: Db, values: number[]) => Promise<R[]> {
-  const byLength = new Map<number, (db: Db, values: number[]) => Promise<R[]>>();
-  return (db, values) => {
-    let query = byLength.get(values.length);
+): PreparedRead<number[], R> {
+  const byLength = new Map<number, PreparedRead<Record<string, number>, R>>();
+  const queryFor = (length: number) => {
+    let query = byLength.get(length);
     if (!query) {
-      const names = values.map((_, i) => String(i));
+      const names = Array.from({ length }, (_, i) => String(i));
       // the list itself is the parameter record: its indexes are the names
       query = preparedQuery<Record<string, number>, R>((db, p) =>
         build(
           db,
           names.map((n) => p(n)),
         ),
-      ) as unknown as (db: Db, values: number[]) => Promise<R[]>;
-      if (byLength.size < maxLengths) byLength.set(values.length, query);
+      );
+      if (byLength.size < maxLengths) byLength.set(length, query);
     }
-    return query(db, values);
+    return query;
   };
+  const read = (db: Db, values: number[]) =>
+    queryFor(values.length)(db, values as unknown as Record<string, number>);
+  const now = (db: Db, values: number[]) =>
+    queryFor(values.length).now(db, values as unknown as Record<string, number>);
+  return Object.assign(read, { now });
 }

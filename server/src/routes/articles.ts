@@ -12,7 +12,8 @@ import {
   type AppContext,
 } from '../context.js';
 import { articleById } from '../data/articles.js';
-import { favouritePage, isFavourite, toggleFavourite } from '../data/favourites.js';
+import type { ArticleWithType } from '../data/article-rows.js';
+import { favouritePage, favouritePageNow, isFavourite, toggleFavourite } from '../data/favourites.js';
 import { weekFlashPage } from '../data/flashes.js';
 import { headlinePage } from '../data/headlines.js';
 import { activeProjectTypes, subscriptionFeedPage } from '../data/subscriptions.js';
@@ -128,15 +129,20 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<Cursor>(
     '/telvaro/queryCollectInformationAll',
     { schema: { querystring: CURSOR_QUERY, response: LIST_REPLY } },
-    withReader<Cursor>(ctx, async (userId, covered, request, reply) => {
-      const rows = await favouritePage(db, userId, request.query.articleId, PAGE_SIZE);
-      if (rows.length === 0) return ok('', '暂无收藏');
-      return reply.type(JSON_TYPE).send(
-        listBody(
-          rows.map((r) => readerJson(ctx, r, covered)),
-          'schema',
-        ),
-      );
+    withReader<Cursor>(ctx, (userId, covered, request, reply) => {
+      const cursor = request.query.articleId;
+      const answer = (rows: ArticleWithType[]) => {
+        if (rows.length === 0) return ok('', '暂无收藏');
+        reply.type(JSON_TYPE).send(
+          listBody(
+            rows.map((r) => readerJson(ctx, r, covered)),
+            'schema',
+          ),
+        );
+        return undefined;
+      };
+      const now = favouritePageNow(db, userId, cursor, PAGE_SIZE);
+      return now ? answer(now) : favouritePage(db, userId, cursor, PAGE_SIZE).then(answer);
     }),
   );
 
