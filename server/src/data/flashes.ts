@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { preparedColumn, preparedQuery } from '../db/prepared.js';
-import { articleRows, type ArticleWithType } from './article-rows.js';
+import { articleRows, articleRowsNow, type ArticleWithType } from './article-rows.js';
 
 // Flashes are written in time order, so a higher id is a newer flash: the week is an id range that
 // starts at the week's first flash, found through (kind, create_date).
@@ -33,7 +33,7 @@ function weekIds(db: Db, p: <K extends keyof Page>(name: K) => Page[K], below: b
 const newest = preparedColumn<Page, number>((db, p) => weekIds(db, p, false), ['limit']);
 const below = preparedColumn<Page, number>((db, p) => weekIds(db, p, true), ['limit']);
 
-const firstOfWeek = preparedQuery<{ since: number }, { id: number }>((db, p) => weekStartId(db, p('since')));
+const firstOfWeek = preparedColumn<{ since: number }, number>((db, p) => weekStartId(db, p('since')));
 
 /**
  * How long the week's first flash id is kept. The start only moves up as time passes and as flashes
@@ -44,14 +44,35 @@ const firstOfWeek = preparedQuery<{ since: number }, { id: number }>((db, p) => 
 const WEEK_START_LIFETIME_MS = 1000;
 const weekStarts = new WeakMap<Db, { at: number; since: number; id: number }>();
 
-async function knownWeekStart(db: Db, since: number): Promise<number | undefined> {
-  const now = Date.now();
+function keptWeekStart(db: Db, since: number, now: number): number | undefined {
   const kept = weekStarts.get(db);
-  if (kept && now - kept.at < WEEK_START_LIFETIME_MS && since >= kept.since) return kept.id;
-  const id = (await firstOfWeek(db, { since }))[0]?.id;
+  return kept && now - kept.at < WEEK_START_LIFETIME_MS && since >= kept.since ? kept.id : undefined;
+}
+
+function keepWeekStart(db: Db, since: number, now: number, id: number | undefined): void {
   if (id === undefined) weekStarts.delete(db);
   else weekStarts.set(db, { at: now, since, id });
+}
+
+/** The id of the week's first flash, or undefined when the week has none. */
+async function knownWeekStart(db: Db, since: number): Promise<number | undefined> {
+  const now = Date.now();
+  const kept = keptWeekStart(db, since, now);
+  if (kept !== undefined) return kept;
+  const id = (await firstOfWeek(db, { since }))[0];
+  keepWeekStart(db, since, now, id);
   return id;
+}
+
+/** `knownWeekStart` at once: null when the week has no flash, undefined when the read must wait. */
+function knownWeekStartNow(db: Db, since: number): number | null | undefined {
+  const now = Date.now();
+  const kept = keptWeekStart(db, since, now);
+  if (kept !== undefined) return kept;
+  const ids = firstOfWeek.now(db, { since });
+  if (!ids) return undefined;
+  keepWeekStart(db, since, now, ids[0]);
+  return ids[0] ?? null;
 }
 
 /** Drops the kept start of the week (after a change to the flashes). */
@@ -72,4 +93,20 @@ export async function weekFlashPage(
     if (start !== undefined && cursor <= start) return [];
   }
   return articleRows(db, await (cursor > 0 ? below : newest)(db, { since, cursor, limit }));
+}
+
+/** `weekFlashPage` at once, or undefined when a statement it needs must wait. */
+export function weekFlashPageNow(
+  db: Db,
+  since: number,
+  cursor: number,
+  limit: number,
+): ArticleWithType[] | undefined {
+  if (cursor > 0) {
+    const start = knownWeekStartNow(db, since);
+    if (start === undefined) return undefined;
+    if (start !== null && cursor <= start) return [];
+  }
+  const ids = (cursor > 0 ? below : newest).now(db, { since, cursor, limit });
+  return ids && articleRowsNow(db, ids);
 }

@@ -1,8 +1,14 @@
 import { sql, type ExpressionOrFactory, type SqlBool } from 'kysely';
 import { engineOf, type Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { literalValue, preparedColumn, preparedQuery, readRawColumn } from '../db/prepared.js';
-import { articleRows, type ArticleWithType } from './article-rows.js';
+import {
+  literalValue,
+  preparedColumn,
+  preparedQuery,
+  readRawColumn,
+  readRawColumnNow,
+} from '../db/prepared.js';
+import { articleRows, articleRowsNow, type ArticleWithType } from './article-rows.js';
 import { headlinePage } from './headlines.js';
 
 // Search of the public headlines by a literal part of the title, newest first.
@@ -187,9 +193,10 @@ function searchWindow(window: TitleWindow, text: string, limit: number): number[
   return found;
 }
 
+const isPublic = (r: ArticleWithType) => r.kind === 'article' && r.in_headlines === 1;
+
 async function publicRows(db: Db, ids: number[]): Promise<ArticleWithType[]> {
-  const rows = await articleRows(db, ids);
-  return rows.filter((r) => r.kind === 'article' && r.in_headlines === 1);
+  return (await articleRows(db, ids)).filter(isPublic);
 }
 
 async function windowSearch(db: Db, text: string, limit: number): Promise<ArticleWithType[]> {
@@ -237,12 +244,38 @@ async function sqliteTrigramSearch(db: Db, text: string, limit: number): Promise
       if (ids) return publicRows(db, ids);
     }
   }
-  const phrase = `"${text.replaceAll('"', '""')}"`;
-  const ids = await readRawColumn<number>(
-    db,
-    `select rowid as id from headline_titles where headline_titles match ? order by rowid desc limit ${literalValue('limit', limit)}`,
-    [phrase],
-  );
+  const ids = await readRawColumn<number>(db, trigramQuery(limit), [phraseOf(text)]);
   // the index holds public headlines only; checked again all the same
   return publicRows(db, ids);
+}
+
+const trigramQueries = new Map<number, string>();
+function trigramQuery(limit: number): string {
+  let text = trigramQueries.get(limit);
+  if (!text) {
+    text = `select rowid as id from headline_titles where headline_titles match ? order by rowid desc limit ${literalValue('limit', limit)}`;
+    if (trigramQueries.size < 100) trigramQueries.set(limit, text);
+  }
+  return text;
+}
+
+/** The text as one quoted FTS5 phrase, which FTS5 reads literally. */
+const phraseOf = (text: string) => `"${text.replaceAll('"', '""')}"`;
+
+/**
+ * `searchHeadlineTitles` at once where the answer is FTS5's alone (a text of three or more letters
+ * that the kept window cannot answer), else undefined: the other cases wait. On PostgreSQL nothing
+ * runs at once, so this always answers undefined there.
+ */
+export function searchHeadlineTitlesNow(db: Db, text: string, limit: number): ArticleWithType[] | undefined {
+  if ([...text].length < TRIGRAM) return undefined;
+  if (!foldsBeyondAscii(text)) {
+    // as sqliteTrigramSearch: only a fresh window with too few matches leaves the answer to FTS5
+    const kept = windows.get(db);
+    if (kept === undefined || Date.now() - kept.at >= WINDOW_LIFETIME_MS) return undefined;
+    if (enoughIn(kept, text, limit)) return undefined;
+  }
+  const ids = readRawColumnNow<number>(db, trigramQuery(limit), [phraseOf(text)]);
+  const rows = ids && articleRowsNow(db, ids);
+  return rows && rows.filter(isPublic);
 }

@@ -52,10 +52,11 @@ const directReads = new WeakMap<AnyDb, DirectReads>();
  * ever busy when asked again.
  */
 export function allowDirectReads(db: AnyDb, sqlite: SqliteHandle) {
-  const known = new Map<string, DirectRead | null>();
+  const rows = new Map<string, DirectRead | null>();
+  const values = new Map<string, DirectRead | null>();
   directReads.set(db, (sql, plucked = false) => {
-    const key = plucked ? `1${sql}` : `0${sql}`;
-    let read = known.get(key);
+    const known = plucked ? values : rows;
+    let read = known.get(sql);
     if (read === undefined) {
       const statement = sqlite.prepare(sql);
       if (plucked && statement.reader) statement.pluck(true);
@@ -63,7 +64,7 @@ export function allowDirectReads(db: AnyDb, sqlite: SqliteHandle) {
         ? (parameters) => (sqlite.inTransaction ? undefined : statement.all(parameters))
         : null;
       if (known.size >= MAX_STATEMENTS) known.clear();
-      known.set(key, read);
+      known.set(sql, read);
     }
     return read ?? undefined;
   });

@@ -14,10 +14,10 @@ import {
 import { articleById } from '../data/articles.js';
 import type { ArticleWithType } from '../data/article-rows.js';
 import { favouritePage, favouritePageNow, isFavourite, toggleFavourite } from '../data/favourites.js';
-import { weekFlashPage } from '../data/flashes.js';
+import { weekFlashPage, weekFlashPageNow } from '../data/flashes.js';
 import { headlinePage } from '../data/headlines.js';
 import { activeProjectTypes, subscriptionFeedPage } from '../data/subscriptions.js';
-import { searchHeadlineTitles } from '../data/title-search.js';
+import { searchHeadlineTitles, searchHeadlineTitlesNow } from '../data/title-search.js';
 import { CACHED } from '../reply-cache.js';
 import { articleJson, listBody, readerJson } from '../article-json.js';
 
@@ -67,18 +67,24 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<Cursor>(
     '/telvaro/queryAWeekInformation',
     { schema: { querystring: CURSOR_QUERY, response: LIST_REPLY } },
-    async (request, reply) => {
+    (request, reply) => {
       const cursor = request.query.articleId;
-      const page = async () => {
-        const rows = await weekFlashPage(readDb, ctx.now() - WEEK, cursor, PAGE_SIZE);
-        if (rows.length === 0) return WEEK_OVER;
-        return listBody(
-          rows.map((r) => articleJson(ctx, r)),
-          'schema',
-        );
+      const since = ctx.now() - WEEK;
+      const bodyOf = (rows: ArticleWithType[]) =>
+        rows.length === 0
+          ? WEEK_OVER
+          : listBody(
+              rows.map((r) => articleJson(ctx, r)),
+              'schema',
+            );
+      const send = (body: Buffer) => {
+        reply.type(JSON_TYPE).send(body);
+        return undefined;
       };
-      const body = cursor > 0 ? await page() : await ctx.replies.get(CACHED.flashes, '0', page);
-      return reply.type(JSON_TYPE).send(body);
+      const page = () => weekFlashPage(readDb, since, cursor, PAGE_SIZE).then(bodyOf);
+      if (cursor === 0) return ctx.replies.get(CACHED.flashes, '0', page).then(send);
+      const now = weekFlashPageNow(readDb, since, cursor, PAGE_SIZE);
+      return now ? send(bodyOf(now)) : page().then(send);
     },
   );
 
@@ -158,17 +164,21 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
         response: LIST_REPLY,
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const text = request.query.title.trim();
       // a text longer than any title can match none: no need to ask the database
       if ([...text].length > MAX_TITLE) return ok([]);
-      const rows = await searchHeadlineTitles(readDb, text, SEARCH_LIMIT);
-      return reply.type(JSON_TYPE).send(
-        listBody(
-          rows.map((r) => articleJson(ctx, r)),
-          'schema',
-        ),
-      );
+      const send = (rows: ArticleWithType[]) => {
+        reply.type(JSON_TYPE).send(
+          listBody(
+            rows.map((r) => articleJson(ctx, r)),
+            'schema',
+          ),
+        );
+        return undefined;
+      };
+      const now = searchHeadlineTitlesNow(readDb, text, SEARCH_LIMIT);
+      return now ? send(now) : searchHeadlineTitles(readDb, text, SEARCH_LIMIT).then(send);
     },
   );
 }
