@@ -29,7 +29,7 @@ export class ReplyCache {
  * not kept, and a full store starts again empty.
  */
 export class KeptPromises<T> {
-  private readonly entries = new Map<string, { at: number; value: Promise<T> }>();
+  private readonly entries = new Map<string, { at: number; value: Promise<T>; settled?: { value: T } }>();
 
   constructor(
     private readonly lifetimeMs: number,
@@ -43,12 +43,29 @@ export class KeptPromises<T> {
     if (hit && now - hit.at < this.lifetimeMs) return hit.value;
     if (this.entries.size >= this.maxEntries) this.entries.clear();
     const value = produce();
-    const entry = { at: now, value };
+    const entry: { at: number; value: Promise<T>; settled?: { value: T } } = { at: now, value };
     this.entries.set(key, entry);
-    value.catch(() => {
-      if (this.entries.get(key) === entry) this.entries.delete(key);
-    });
+    value.then(
+      (result) => {
+        entry.settled = { value: result };
+      },
+      () => {
+        if (this.entries.get(key) === entry) this.entries.delete(key);
+      },
+    );
     return value;
+  }
+
+  /** The kept result of `key` once it has come and while it is fresh, for a caller that cannot wait. */
+  peek(key: string): T | undefined {
+    const hit = this.entries.get(key);
+    return hit?.settled && this.clock() - hit.at < this.lifetimeMs ? hit.settled.value : undefined;
+  }
+
+  /** Keeps a result found without `get` as if `get` had just produced it. */
+  put(key: string, value: T): void {
+    if (this.entries.size >= this.maxEntries) this.entries.clear();
+    this.entries.set(key, { at: this.clock(), value: Promise.resolve(value), settled: { value } });
   }
 
   clear(): void {

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.js';
 import { preparedColumn, preparedListQuery, preparedQuery } from '../db/prepared.js';
 import { KeptPromises } from '../reply-cache.js';
-import { articleRows, type ArticleWithType } from './article-rows.js';
+import { articleRows, articleRowsNow, type ArticleWithType } from './article-rows.js';
 
 // Packages, prices, channels, the channels a user follows, and the user's subscriptions.
 
@@ -53,13 +53,30 @@ const followedIn = preparedListQuery<{ id: number }>((db, [userId, ...types]) =>
 const NEWEST_LIFETIME_MS = 2000;
 const newestPages = new WeakMap<Db, KeptPromises<number[]>>();
 
-function newestOfChannel(db: Db, channelId: number, limit: number) {
+function newestPagesOf(db: Db) {
   let pages = newestPages.get(db);
   if (!pages) {
     pages = new KeptPromises(NEWEST_LIFETIME_MS, 10_000);
     newestPages.set(db, pages);
   }
-  return pages.get(`${channelId}/${limit}`, () => channelNewest(db, { channelId, cursor: 0, limit }));
+  return pages;
+}
+
+function newestOfChannel(db: Db, channelId: number, limit: number) {
+  return newestPagesOf(db).get(`${channelId}/${limit}`, () =>
+    channelNewest(db, { channelId, cursor: 0, limit }),
+  );
+}
+
+/** `newestOfChannel` at once, or undefined when the read must wait. */
+function newestOfChannelNow(db: Db, channelId: number, limit: number): number[] | undefined {
+  const pages = newestPagesOf(db);
+  const key = `${channelId}/${limit}`;
+  const kept = pages.peek(key);
+  if (kept) return kept;
+  const ids = channelNewest.now(db, { channelId, cursor: 0, limit });
+  if (ids) pages.put(key, ids);
+  return ids;
 }
 
 /** Drops the kept newest ids of every channel (after a change to what the channels hold). */
@@ -86,12 +103,40 @@ export async function subscriptionFeedPage(
       cursor > 0 ? channelBelow(db, { channelId: c.id, cursor, limit }) : newestOfChannel(db, c.id, limit),
     ),
   );
+  return articleRows(db, newestOf(pages, limit));
+}
+
+/** `subscriptionFeedPage` at once, or undefined when a statement it needs must wait. */
+export function subscriptionFeedPageNow(
+  db: Db,
+  userId: number,
+  types: number[],
+  cursor: number,
+  limit: number,
+): ArticleWithType[] | undefined {
+  if (types.length === 0) return [];
+  const channels = followedIn.now(db, [userId, ...types]);
+  if (!channels) return undefined;
+  const pages: number[][] = [];
+  for (const c of channels) {
+    const page =
+      cursor > 0
+        ? channelBelow.now(db, { channelId: c.id, cursor, limit })
+        : newestOfChannelNow(db, c.id, limit);
+    if (!page) return undefined;
+    pages.push(page);
+  }
+  return articleRowsNow(db, newestOf(pages, limit));
+}
+
+/** The `limit` highest ids of the channels' pages, highest first. */
+function newestOf(pages: readonly number[][], limit: number): number[] {
   // plain loops: flat() and the chain after it cost several times as much on every feed request
   const ids: number[] = [];
   for (const page of pages) for (const id of page) ids.push(id);
   ids.sort((a, b) => b - a);
   if (ids.length > limit) ids.length = limit;
-  return articleRows(db, ids);
+  return ids;
 }
 
 export function packages(db: Db) {

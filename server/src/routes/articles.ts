@@ -16,7 +16,7 @@ import type { ArticleWithType } from '../data/article-rows.js';
 import { favouritePage, favouritePageNow, isFavourite, toggleFavourite } from '../data/favourites.js';
 import { weekFlashPage, weekFlashPageNow } from '../data/flashes.js';
 import { headlinePage } from '../data/headlines.js';
-import { activeProjectTypes, subscriptionFeedPage } from '../data/subscriptions.js';
+import { activeProjectTypes, subscriptionFeedPage, subscriptionFeedPageNow } from '../data/subscriptions.js';
 import { searchHeadlineTitles, searchHeadlineTitlesNow } from '../data/title-search.js';
 import { CACHED } from '../reply-cache.js';
 import { articleJson, listBody, readerJson } from '../article-json.js';
@@ -91,16 +91,21 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<Cursor>(
     '/telvaro/querySubscriptionInformation',
     { schema: { querystring: CURSOR_QUERY, response: LIST_REPLY } },
-    withReader<Cursor>(ctx, async (userId, types, request, reply) => {
+    withReader<Cursor>(ctx, (userId, types, request, reply) => {
       if (types.length === 0) return refuse('您还没有订阅项目跟踪包', '', 202);
-      const rows = await subscriptionFeedPage(db, userId, types, request.query.articleId, PAGE_SIZE);
-      if (rows.length === 0) return ok('', '暂无订阅内容');
-      return reply.type(JSON_TYPE).send(
-        listBody(
-          rows.map((r) => readerJson(ctx, r, types)),
-          'schema',
-        ),
-      );
+      const cursor = request.query.articleId;
+      const answer = (rows: ArticleWithType[]) => {
+        if (rows.length === 0) return ok('', '暂无订阅内容');
+        reply.type(JSON_TYPE).send(
+          listBody(
+            rows.map((r) => readerJson(ctx, r, types)),
+            'schema',
+          ),
+        );
+        return undefined;
+      };
+      const now = subscriptionFeedPageNow(db, userId, types, cursor, PAGE_SIZE);
+      return now ? answer(now) : subscriptionFeedPage(db, userId, types, cursor, PAGE_SIZE).then(answer);
     }),
   );
 
