@@ -76,8 +76,8 @@ export function withUser<Q>(
 /**
  * Like `withUser`, with the signed-in user's id and the project types of the user's running
  * subscriptions found in one statement, for the lists that show subscriber-only articles to the
- * readers they cover. Where SQLite answers at once, the handler runs without waiting, and may
- * send its reply at once too (then it answers undefined).
+ * readers they cover. Where SQLite answers at once, the handler runs without waiting. A handler
+ * that sends the reply itself answers the reply, at once or through its promise.
  */
 export function withReader<Q>(
   ctx: AppContext,
@@ -86,12 +86,12 @@ export function withReader<Q>(
     activeTypes: number[],
     request: FastifyRequest<Q & object>,
     reply: FastifyReply,
-  ) => Promise<Envelope | undefined> | Envelope | undefined,
+  ) => Promise<Envelope | FastifyReply> | Envelope | FastifyReply,
 ) {
   return (
     request: FastifyRequest<Q & object>,
     reply: FastifyReply,
-  ): Promise<Envelope | undefined> | Envelope | undefined => {
+  ): Promise<Envelope | FastifyReply> | Envelope | FastifyReply => {
     const hash = tokenHashOf(request);
     if (hash === null) return NOT_SIGNED_IN;
     const now = ctx.now();

@@ -1,10 +1,11 @@
 import type { Article } from '@telvaro/contract';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signedLink } from '../src/content/links.js';
 import { respreadDemoFlashes, seedIfEmpty } from '../src/content/seed.js';
 import { favouritePage } from '../src/data/favourites.js';
 import { openTestDatabase } from './test-database.js';
-import { login, register, startServer, type TestServer } from './helpers.js';
+import { buy, login, register, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -334,6 +335,60 @@ describe('search', () => {
     const res = await search(text);
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ success: true, data: [] });
+  });
+});
+
+describe('every list, compressed', () => {
+  // a reply sent once its rows are read, whether they came at once or after waiting, must carry its
+  // whole body through compression: an early end once sent these empty
+  it('decodes to the plain reply, on every path to the rows', async () => {
+    const token = await login(s);
+    const headlines = (await s.get('/telvaro/queryHeadLineInformation?articleId=0')).body.data as Article[];
+    for (const a of headlines)
+      await s.get(`/telvaro/addCollectContentInformation?articleId=${a.articleId}`, token);
+    await buy(s, token);
+    const channels = (await s.get('/telvaro/queryAllChannelnfo?projectType=1', token)).body.data as {
+      channelId: number;
+    }[];
+    const channelMap = Object.fromEntries(channels.map((c) => [c.channelId, true]));
+    await s.post('/telvaro/subscribeServe', { packageId: 1, channelMap }, token);
+    const flashes = (await s.get('/telvaro/queryAWeekInformation?articleId=0')).body.data as Article[];
+
+    const LISTS: [string, string, string?][] = [
+      ['headlines below a cursor', `/telvaro/queryHeadLineInformation?articleId=${headlines[3]!.articleId}`],
+      ['flashes, first page', '/telvaro/queryAWeekInformation?articleId=0'],
+      ['flashes below a cursor', `/telvaro/queryAWeekInformation?articleId=${flashes[1]!.articleId}`],
+      ['search, empty text', '/telvaro/searchContentByTitle?title='],
+      ['search, one letter', `/telvaro/searchContentByTitle?title=${encodeURIComponent('币')}`],
+      ['search, three letters', `/telvaro/searchContentByTitle?title=${encodeURIComponent('比特币')}`],
+      ['favourites, first page', '/telvaro/queryCollectInformationAll?articleId=0', token],
+      [
+        'favourites below a cursor',
+        `/telvaro/queryCollectInformationAll?articleId=${headlines[0]!.articleId}`,
+        token,
+      ],
+      ['subscription feed', '/telvaro/querySubscriptionInformation?articleId=0', token],
+    ];
+    for (const [name, url, reader] of LISTS) {
+      const headers = reader ? { 'telvaro-token': reader } : {};
+      // twice: the second request finds kept rows and windows, the first may not
+      for (let round = 0; round < 2; round++) {
+        const plain = await s.raw({ method: 'GET', url, headers });
+        expect(plain.rawPayload.length, name).toBeGreaterThan(1024);
+        for (const [encoding, decode] of [
+          ['br', brotliDecompressSync],
+          ['gzip', gunzipSync],
+        ] as const) {
+          const res = await s.raw({
+            method: 'GET',
+            url,
+            headers: { ...headers, 'accept-encoding': encoding },
+          });
+          expect([name, res.headers['content-encoding']]).toEqual([name, encoding]);
+          expect([name, decode(res.rawPayload).toString()]).toEqual([name, plain.body]);
+        }
+      }
+    }
   });
 });
 

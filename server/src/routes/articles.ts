@@ -77,10 +77,9 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
               rows.map((r) => articleJson(ctx, r)),
               'schema',
             );
-      const send = (body: Buffer) => {
-        reply.type(JSON_TYPE).send(body);
-        return undefined;
-      };
+      // the reply itself is the answer once sent: a promise that answered nothing would be sent
+      // empty while a compressed body is still on its way
+      const send = (body: Buffer) => reply.type(JSON_TYPE).send(body);
       const page = () => weekFlashPage(readDb, since, cursor, PAGE_SIZE).then(bodyOf);
       if (cursor === 0) return ctx.replies.get(CACHED.flashes, '0', page).then(send);
       const now = weekFlashPageNow(readDb, since, cursor, PAGE_SIZE);
@@ -96,13 +95,12 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
       const cursor = request.query.articleId;
       const answer = (rows: ArticleWithType[]) => {
         if (rows.length === 0) return ok('', '暂无订阅内容');
-        reply.type(JSON_TYPE).send(
+        return reply.type(JSON_TYPE).send(
           listBody(
             rows.map((r) => readerJson(ctx, r, types)),
             'schema',
           ),
         );
-        return undefined;
       };
       const now = subscriptionFeedPageNow(db, userId, types, cursor, PAGE_SIZE);
       return now ? answer(now) : subscriptionFeedPage(db, userId, types, cursor, PAGE_SIZE).then(answer);
@@ -144,13 +142,12 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
       const cursor = request.query.articleId;
       const answer = (rows: ArticleWithType[]) => {
         if (rows.length === 0) return ok('', '暂无收藏');
-        reply.type(JSON_TYPE).send(
+        return reply.type(JSON_TYPE).send(
           listBody(
             rows.map((r) => readerJson(ctx, r, covered)),
             'schema',
           ),
         );
-        return undefined;
       };
       const now = favouritePageNow(db, userId, cursor, PAGE_SIZE);
       return now ? answer(now) : favouritePage(db, userId, cursor, PAGE_SIZE).then(answer);
@@ -173,15 +170,13 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
       const text = request.query.title.trim();
       // a text longer than any title can match none: no need to ask the database
       if ([...text].length > MAX_TITLE) return ok([]);
-      const send = (rows: ArticleWithType[]) => {
+      const send = (rows: ArticleWithType[]) =>
         reply.type(JSON_TYPE).send(
           listBody(
             rows.map((r) => articleJson(ctx, r)),
             'schema',
           ),
         );
-        return undefined;
-      };
       const now = searchHeadlineTitlesNow(readDb, text, SEARCH_LIMIT);
       return now ? send(now) : searchHeadlineTitles(readDb, text, SEARCH_LIMIT).then(send);
     },
