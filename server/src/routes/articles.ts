@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   CURSOR_QUERY,
   LIST_REPLY,
@@ -45,6 +45,18 @@ const WEEK_OVER = Buffer.from(
 export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
   // the lists that name no reader may come from a replica; a reader's own data from the primary
   const { db, readDb } = ctx;
+
+  /** Sends a reader's page of rows, shown as `covered` lets them see it; `empty` when there are none. */
+  const readerPage =
+    (reply: FastifyReply, covered: readonly number[], empty: string) => (rows: ArticleWithType[]) =>
+      rows.length === 0
+        ? ok('', empty)
+        : reply.type(JSON_TYPE).send(
+            listBody(
+              rows.map((r) => readerJson(ctx, r, covered)),
+              'schema',
+            ),
+          );
 
   app.get<Cursor>(
     '/telvaro/queryHeadLineInformation',
@@ -93,15 +105,7 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
     withReader<Cursor>(ctx, (userId, types, request, reply) => {
       if (types.length === 0) return refuse('您还没有订阅项目跟踪包', '', 202);
       const cursor = request.query.articleId;
-      const answer = (rows: ArticleWithType[]) => {
-        if (rows.length === 0) return ok('', '暂无订阅内容');
-        return reply.type(JSON_TYPE).send(
-          listBody(
-            rows.map((r) => readerJson(ctx, r, types)),
-            'schema',
-          ),
-        );
-      };
+      const answer = readerPage(reply, types, '暂无订阅内容');
       const now = subscriptionFeedPageNow(db, userId, types, cursor, PAGE_SIZE);
       return now ? answer(now) : subscriptionFeedPage(db, userId, types, cursor, PAGE_SIZE).then(answer);
     }),
@@ -140,15 +144,7 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { querystring: CURSOR_QUERY, response: LIST_REPLY } },
     withReader<Cursor>(ctx, (userId, covered, request, reply) => {
       const cursor = request.query.articleId;
-      const answer = (rows: ArticleWithType[]) => {
-        if (rows.length === 0) return ok('', '暂无收藏');
-        return reply.type(JSON_TYPE).send(
-          listBody(
-            rows.map((r) => readerJson(ctx, r, covered)),
-            'schema',
-          ),
-        );
-      };
+      const answer = readerPage(reply, covered, '暂无收藏');
       const now = favouritePageNow(db, userId, cursor, PAGE_SIZE);
       return now ? answer(now) : favouritePage(db, userId, cursor, PAGE_SIZE).then(answer);
     }),
