@@ -21,6 +21,8 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     pipelining?: number;
+    /** `[<id>]` in a request becomes a new id each time it is sent */
+    idReplacement?: boolean;
     workers?: number;
     headers?: Record<string, string>;
     requests?: Request[];

@@ -38,6 +38,10 @@ interface Target {
   name: string;
   paths: string[];
   token?: string;
+  /** each request has a text no other asked: `[<id>]` in the path becomes a new id every time */
+  unique?: boolean;
+  /** shown for what it costs, with no target of its own */
+  untargeted?: boolean;
 }
 
 interface Sample {
@@ -48,7 +52,7 @@ interface Sample {
 
 async function load(
   base: string,
-  target: { paths: string[]; token?: string },
+  target: { paths: string[]; token?: string; unique?: boolean },
   duration: number,
   conns = connections,
 ) {
@@ -58,6 +62,7 @@ async function load(
     connections: conns,
     workers: conns >= workers ? workers : undefined,
     duration,
+    idReplacement: target.unique,
     requests: target.paths.map((p) => ({ method: 'GET', path: p, headers })),
   });
   if (r.errors || r.timeouts || r.non2xx) {
@@ -197,6 +202,14 @@ async function main() {
         paths: [`/telvaro/searchContentByTitle?title=${encodeURIComponent(NO_MATCH)}`],
       },
       {
+        // a kept reply answers a text asked again within its lifetime: here none is, so every
+        // request runs the full-text statement (what a client sending random texts costs)
+        name: 'search, no match, a new text each',
+        paths: [`/telvaro/searchContentByTitle?title=${encodeURIComponent(`${NO_MATCH} `)}[<id>]`],
+        unique: true,
+        untargeted: true,
+      },
+      {
         name: 'search, short text "币"',
         paths: [`/telvaro/searchContentByTitle?title=${encodeURIComponent('币')}`],
       },
@@ -242,7 +255,8 @@ async function main() {
         }),
       );
       const bytes = median(sizes);
-      const bare = { paths: [`/bare/${bytes}`] };
+      // the bare route gets the same new id, so both load generators build every request anew
+      const bare = { paths: [`/bare/${bytes}${t.unique ? '?t=[<id>]' : ''}`], unique: t.unique };
       await load(target.bareUrl, bare, 1);
       await load(target.appUrl, t, 1);
       const b: Sample = { rps: [], p50: [], p99: [] };
@@ -259,10 +273,11 @@ async function main() {
         }
       }
       const ratio = median(a.rps) / median(b.rps);
-      if (ratio < 0.5) failures++;
+      const below = ratio < 0.5 && !t.untargeted;
+      if (below) failures++;
       results.push({ name: t.name, p50: median(a.p50), target: t });
       console.log(
-        `${t.name.padEnd(36)} ${String(bytes).padStart(6)} ${median(a.rps).toFixed(0).padStart(7)} ${String(median(a.p50)).padStart(5)} ${String(median(a.p99)).padStart(5)}   ${median(b.rps).toFixed(0).padStart(8)} ${String(median(b.p50)).padStart(4)} ${String(median(b.p99)).padStart(4)}   ${ratio.toFixed(2)}${ratio < 0.5 ? '  BELOW 0.5' : ''}`,
+        `${t.name.padEnd(36)} ${String(bytes).padStart(6)} ${median(a.rps).toFixed(0).padStart(7)} ${String(median(a.p50)).padStart(5)} ${String(median(a.p99)).padStart(5)}   ${median(b.rps).toFixed(0).padStart(8)} ${String(median(b.p50)).padStart(4)} ${String(median(b.p99)).padStart(4)}   ${ratio.toFixed(2)}${below ? '  BELOW 0.5' : ''}${t.untargeted ? '  (no target)' : ''}`,
       );
     }
 

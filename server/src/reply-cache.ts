@@ -1,26 +1,48 @@
 /**
  * Short-lived encoded replies of cheap, shared reads (the first headline and flash pages, the
- * directory): kept as bytes, since encoding the text on every send was the largest cost under load.
- * Concurrent misses of one key wait for the same production. The desk clears them after a change,
- * so readers see it at once instead of within the lifetime.
+ * directory, searches): kept as bytes, since encoding the text on every send was the largest cost
+ * under load. Concurrent misses of one key wait for the same production. Each area has its own
+ * store, so a flood of one area's keys (searches for ever new texts) never pushes out another's.
+ * The desk clears them after a change, so readers see it at once instead of within the lifetime.
  */
 export class ReplyCache {
-  private readonly kept: KeptPromises<Buffer>;
+  private readonly areas = new Map<string, KeptPromises<Buffer>>();
 
-  constructor(lifetimeMs = 2000, maxEntries = 1000, clock: () => number = Date.now) {
-    this.kept = new KeptPromises(lifetimeMs, maxEntries, clock);
+  constructor(
+    private readonly lifetimeMs = 2000,
+    private readonly maxEntries = 1000,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  private area(area: string): KeptPromises<Buffer> {
+    let kept = this.areas.get(area);
+    if (!kept) {
+      kept = new KeptPromises(this.lifetimeMs, this.maxEntries, this.clock);
+      this.areas.set(area, kept);
+    }
+    return kept;
   }
 
   /** The cached reply of `area` and `key`, or the one `produce` makes now (then kept). */
   get(area: string, key: string, produce: () => Promise<string | Buffer>): Promise<Buffer> {
-    return this.kept.get(`${area}\u0000${key}`, () =>
+    return this.area(area).get(key, () =>
       produce().then((b) => (typeof b === 'string' ? Buffer.from(b) : b)),
     );
   }
 
+  /** The cached reply of `area` and `key` if it has come and is fresh, for a caller that cannot wait. */
+  now(area: string, key: string): Buffer | undefined {
+    return this.areas.get(area)?.peek(key);
+  }
+
+  /** Keeps a reply made without `get`. */
+  keep(area: string, key: string, body: Buffer): void {
+    this.area(area).put(key, body);
+  }
+
   /** Drops every reply (what the desk calls after a change readers see). */
   clear(): void {
-    this.kept.clear();
+    for (const kept of this.areas.values()) kept.clear();
   }
 }
 
@@ -74,4 +96,9 @@ export class KeptPromises<T> {
 }
 
 /** The areas the server caches. */
-export const CACHED = { headlines: 'headlines', flashes: 'flashes', directory: 'directory' } as const;
+export const CACHED = {
+  headlines: 'headlines',
+  flashes: 'flashes',
+  directory: 'directory',
+  search: 'search',
+} as const;

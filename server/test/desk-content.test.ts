@@ -155,6 +155,16 @@ describe('articles', () => {
     );
   });
 
+  it('search finds a published headline at once and loses an unpublished one, over a kept search', async () => {
+    const search = async () =>
+      (await s.get(`/telvaro/searchContentByTitle?title=${encodeURIComponent(ARTICLE.title)}`)).body.data;
+    expect(await search()).toEqual([]);
+    const published = await editor.post('/articles', { ...ARTICLE, publish: true });
+    expect((await search()).map((r: { articleId: number }) => r.articleId)).toEqual([published.body.item.id]);
+    await editor.post(`/articles/live/${published.body.item.id}/unpublish`);
+    expect(await search()).toEqual([]);
+  });
+
   it('two uploaded pictures are stored in the database and served to the feed, the article and the share page', async () => {
     const urls = [await uploaded(BLUE), await uploaded(GREEN)];
     expect(urls.every((u) => /^\/telvaro\/media\/up\/[0-9a-f]{32}\.png$/.test(u))).toBe(true);

@@ -1,6 +1,6 @@
 // What a caller that cannot wait finds among kept results: only what has come and is still fresh.
 import { describe, expect, it } from 'vitest';
-import { KeptPromises } from '../src/reply-cache.js';
+import { KeptPromises, ReplyCache } from '../src/reply-cache.js';
 
 function kept() {
   let now = 1000;
@@ -48,5 +48,18 @@ describe('kept results seen at once', () => {
     expect(store.peek('k9')).toBe('v9');
     store.put('one more', 'x');
     expect([store.peek('k0'), store.peek('k9'), store.peek('one more')]).toEqual([undefined, undefined, 'x']);
+  });
+});
+
+describe('kept replies', () => {
+  it('keeps each area apart: a flood of one area leaves another kept, a clear drops them all', async () => {
+    const cache = new ReplyCache(100, 10, () => 1000);
+    await cache.get('headlines', '0', async () => 'first page');
+    for (let i = 0; i < 25; i++) cache.keep('search', `text ${i}`, Buffer.from(`found ${i}`));
+    expect(cache.now('headlines', '0')?.toString()).toBe('first page');
+    expect(cache.now('search', 'text 24')?.toString()).toBe('found 24');
+    expect(cache.now('search', 'text 0')).toBeUndefined();
+    cache.clear();
+    expect([cache.now('headlines', '0'), cache.now('search', 'text 24')]).toEqual([undefined, undefined]);
   });
 });

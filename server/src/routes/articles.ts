@@ -166,15 +166,24 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
       const text = request.query.title.trim();
       // a text longer than any title can match none: no need to ask the database
       if ([...text].length > MAX_TITLE) return ok([]);
-      const send = (rows: ArticleWithType[]) =>
-        reply.type(JSON_TYPE).send(
-          listBody(
-            rows.map((r) => articleJson(ctx, r)),
-            'schema',
-          ),
+      const send = (body: Buffer) => reply.type(JSON_TYPE).send(body);
+      // the same for every reader: a text asked again within moments (a trending name, a reader
+      // typing it twice) is answered from the kept reply
+      const kept = ctx.replies.now(CACHED.search, text);
+      if (kept) return send(kept);
+      const bodyOf = (rows: ArticleWithType[]) =>
+        listBody(
+          rows.map((r) => articleJson(ctx, r)),
+          'schema',
         );
       const now = searchHeadlineTitlesNow(readDb, text, SEARCH_LIMIT);
-      return now ? send(now) : searchHeadlineTitles(readDb, text, SEARCH_LIMIT).then(send);
+      if (!now) {
+        const found = () => searchHeadlineTitles(readDb, text, SEARCH_LIMIT).then(bodyOf);
+        return ctx.replies.get(CACHED.search, text, found).then(send);
+      }
+      const body = bodyOf(now);
+      ctx.replies.keep(CACHED.search, text, body);
+      return send(body);
     },
   );
 }
