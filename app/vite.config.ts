@@ -21,8 +21,13 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     // the first headline request, sent before the entry script has arrived
     inlineScriptOf('src/first-script.ts', 'head'),
-    // the home screen drawn from its reply, when that is here before the app is
-    inlineScriptOf('src/first-screen.tsx', 'body'),
+    // the home screen drawn from its reply, when that is here before the app is; never under the
+    // offline worker, which hands the app's code over at once (the app then always comes first)
+    inlineScriptOf(
+      'src/first-screen.tsx',
+      'body',
+      '!(navigator.serviceWorker && navigator.serviceWorker.controller)',
+    ),
     // the shell and the home page come with the entry; should either become a chunk of its own,
     // index.html preloads it
     preloadFirstScreen(['src/shell/boot.tsx', 'src/headlines/home-page.tsx']),

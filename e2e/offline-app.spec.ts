@@ -90,6 +90,16 @@ const entryOf = (build: string) => {
   return new URL(/<script type="module"[^>]*src="([^"]+)"/.exec(html)![1]!, `${origin()}/`).href;
 };
 
+/**
+ * How many times this start ran the first screen's code (kept as text in index.html): once without the
+ * worker, never under it, which hands the app's code over at once.
+ */
+const firstScreenRuns = (page: Page) =>
+  page.evaluate(() => {
+    const kept = document.querySelector<HTMLScriptElement>('script[type="text/plain"]');
+    return kept ? [...document.scripts].filter((s) => s !== kept && s.text === kept.text).length : -1;
+  });
+
 /** Width and height from a PNG's header. */
 const pngSize = (png: Buffer) => [png.readUInt32BE(16), png.readUInt32BE(20)];
 
@@ -235,6 +245,7 @@ test("with the server stopped, the next start shows the app, the headlines last 
   const app = profile();
   // a first visit: the worker takes over only after the first screen, so it is handed the reply read before
   let page = await app.start();
+  expect(await firstScreenRuns(page)).toBe(1);
   const titles = await headlineRows(page).locator('.artlist-title').allTextContents();
   expect(titles.length).toBeGreaterThan(0);
   const cached = () =>
@@ -256,6 +267,7 @@ test("with the server stopped, the next start shows the app, the headlines last 
   try {
     page = await app.start(false);
     await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+    expect(await firstScreenRuns(page)).toBe(0);
     await expect(headlineRows(page).locator('.artlist-title')).toHaveText(titles);
     await expect(page.getByTestId('offline-banner')).toHaveText('网络不可用');
     await expect(page.locator('.tv-toast')).toHaveCount(0);

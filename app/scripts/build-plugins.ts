@@ -43,12 +43,25 @@ async function inlineScript(config: ResolvedConfig, entry: string, eager: boolea
 }
 
 /**
+ * The script kept as text, which the browser neither parses nor compiles, and a small script that runs
+ * it only when `condition` holds. The script it makes has the same text, so the server's hash of the
+ * kept text allows it.
+ */
+function runOnlyWhen(script: string, entry: string, condition: string): string {
+  const id = `code-of-${entry.replace(/^.*\//, '').replace(/\W+/g, '-')}`;
+  const code = script.replace(/^<script>/, `<script type="text/plain" id="${id}">`);
+  const run = `if(${condition})document.body.appendChild(Object.assign(document.createElement('script'),{text:document.getElementById('${id}').text}))`;
+  return `${code}<script>${run}</script>`;
+}
+
+/**
  * `entry` as a classic script put inline, which the server allows by its hash. `head`: right after
  * index.html's charset (which must stay within its first bytes) and before any stylesheet (which would
  * hold it back), so that it runs while the page is being read, before any file of the app has arrived.
- * `body`: at the end of the body, after what the page must name first.
+ * `body`: at the end of the body, after what the page must name first. With `runsWhen` (a JavaScript
+ * condition), the script costs nothing where the condition does not hold.
  */
-export function inlineScriptOf(entry: string, place: 'head' | 'body'): Plugin {
+export function inlineScriptOf(entry: string, place: 'head' | 'body', runsWhen?: string): Plugin {
   let config: ResolvedConfig;
   return {
     name: `telvaro:inline-${place}-script`,
@@ -60,7 +73,8 @@ export function inlineScriptOf(entry: string, place: 'head' | 'body'): Plugin {
       order: 'pre',
       async handler(html) {
         // the head's script runs at once: compiling it whole would only hold it back
-        const script = await inlineScript(config, entry, place === 'body');
+        let script = await inlineScript(config, entry, place === 'body');
+        if (runsWhen) script = runOnlyWhen(script, entry, runsWhen);
         let at: number;
         if (place === 'head') {
           const charset = /<meta charset=[^>]*>/i.exec(html);

@@ -50,7 +50,8 @@ for (const file of start) {
   }
 }
 // the inline scripts ride in the page itself, but they are JavaScript the start-up waits for all the same
-const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+// (one kept as text until a small script runs it counts too)
+const inline = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
 for (const [i, code] of inline.entries()) {
   const size = gzipSync(code).length;
   total += size;

@@ -77,9 +77,14 @@ const watchFor = (title: string, frames: boolean) => `(() => {
     return null;
   };
   let found = null;
+  // what the bench waits on, through the DevTools protocol: a polling wait would run the test
+  // driver's own script in the page while it starts
+  let seen;
+  window.__firstHeadlineSeen = new Promise((resolve) => (seen = resolve));
   const settle = () => requestAnimationFrame(() => {
-    if (visible(found)) window.__firstHeadline = performance.now();
-    else settle();
+    if (!visible(found)) return settle();
+    window.__firstHeadline = performance.now();
+    seen(window.__firstHeadline);
   });
   new MutationObserver((records, observer) => {
     for (const r of records) {
@@ -253,15 +258,20 @@ async function visit(
   await workers.rethrottle();
   workers.take();
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as { __firstHeadline?: number }).__firstHeadline, null, {
-    timeout: 60_000,
-    polling: 50,
+  // the watcher is in the page from its first script on; a minute at most
+  const seen = await cdp.send('Runtime.evaluate', {
+    expression: `Promise.race([window.__firstHeadlineSeen, new Promise((_, no) => setTimeout(() => no(new Error('no headline within a minute')), 60000))])`,
+    awaitPromise: true,
+    returnByValue: true,
   });
+  if (seen.exceptionDetails || typeof seen.result.value !== 'number')
+    throw new Error(`the first headline was not seen: ${seen.exceptionDetails?.text ?? seen.result.value}`);
   const { firstHeadline, origin, inline } = await page.evaluate(() => ({
     firstHeadline: (window as unknown as { __firstHeadline: number }).__firstHeadline,
     origin: performance.timeOrigin,
     // scripts in the page itself count as JavaScript before the headline too
-    inline: [...document.scripts].filter((s) => !s.src).map((s) => s.text),
+    // (not one kept as text: the copy that runs it counts instead)
+    inline: [...document.scripts].filter((s) => !s.src && s.type !== 'text/plain').map((s) => s.text),
   }));
   const all = [...log.loads, ...workers.take()];
   if (process.env.BENCH_TRACE) {
