@@ -7,27 +7,20 @@ import { engine, openTestDatabase, type TestDatabase } from './test-database.js'
 
 type Page = { below: number; limit: number };
 
-// the three newest of the ids below a cursor: a literal limit and a bound cursor
-const idsBelow = preparedColumn<Page, number>(
-  (db, p) =>
-    db
-      .selectFrom('nav_groups')
-      .select('id')
-      .where('id', '<', p('below'))
-      .orderBy('id', 'desc')
-      .limit(p('limit')),
-  ['limit'],
-);
-const namesBelow = preparedColumn<Page, string>(
-  (db, p) =>
-    db
-      .selectFrom('nav_groups')
-      .select('name')
-      .where('id', '<', p('below'))
-      .orderBy('id', 'desc')
-      .limit(p('limit')),
-  ['limit'],
-);
+// the newest values of one column below a cursor: a literal limit and a bound cursor
+const columnBelow = <V>(column: 'id' | 'name') =>
+  preparedColumn<Page, V>(
+    (db, p) =>
+      db
+        .selectFrom('nav_groups')
+        .select(column)
+        .where('id', '<', p('below'))
+        .orderBy('id', 'desc')
+        .limit(p('limit')),
+    ['limit'],
+  );
+const idsBelow = columnBelow<number>('id');
+const namesBelow = columnBelow<string>('name');
 // a statement written as text, in the engine's own placeholder
 const rawIds = (db: Db, below: number) =>
   readRawColumn<number>(

@@ -46,12 +46,25 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
   // the lists that name no reader may come from a replica; a reader's own data from the primary
   const { db, readDb } = ctx;
 
+  /** Public rows as the list reply's body, in the reply schema's field order. */
+  const publicList = (rows: ArticleWithType[]) =>
+    listBody(
+      rows.map((r) => articleJson(ctx, r)),
+      'schema',
+    );
+
+  /**
+   * Sends an encoded body. The reply itself is the handler's answer once sent: a promise that answered
+   * nothing would be sent empty while a compressed body is still on its way.
+   */
+  const sender = (reply: FastifyReply) => (body: Buffer) => reply.type(JSON_TYPE).send(body);
+
   /** Sends a reader's page of rows, shown as `covered` lets them see it; `empty` when there are none. */
   const readerPage =
     (reply: FastifyReply, covered: readonly number[], empty: string) => (rows: ArticleWithType[]) =>
       rows.length === 0
         ? ok('', empty)
-        : reply.type(JSON_TYPE).send(
+        : sender(reply)(
             listBody(
               rows.map((r) => readerJson(ctx, r, covered)),
               'schema',
@@ -82,16 +95,8 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
     (request, reply) => {
       const cursor = request.query.articleId;
       const since = ctx.now() - WEEK;
-      const bodyOf = (rows: ArticleWithType[]) =>
-        rows.length === 0
-          ? WEEK_OVER
-          : listBody(
-              rows.map((r) => articleJson(ctx, r)),
-              'schema',
-            );
-      // the reply itself is the answer once sent: a promise that answered nothing would be sent
-      // empty while a compressed body is still on its way
-      const send = (body: Buffer) => reply.type(JSON_TYPE).send(body);
+      const bodyOf = (rows: ArticleWithType[]) => (rows.length === 0 ? WEEK_OVER : publicList(rows));
+      const send = sender(reply);
       const page = () => weekFlashPage(readDb, since, cursor, PAGE_SIZE).then(bodyOf);
       if (cursor === 0) return ctx.replies.get(CACHED.flashes, '0', page).then(send);
       const now = weekFlashPageNow(readDb, since, cursor, PAGE_SIZE);
@@ -166,22 +171,17 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
       const text = request.query.title.trim();
       // a text longer than any title can match none: no need to ask the database
       if ([...text].length > MAX_TITLE) return ok([]);
-      const send = (body: Buffer) => reply.type(JSON_TYPE).send(body);
+      const send = sender(reply);
       // the same for every reader: a text asked again within moments (a trending name, a reader
       // typing it twice) is answered from the kept reply
       const kept = ctx.replies.now(CACHED.search, text);
       if (kept) return send(kept);
-      const bodyOf = (rows: ArticleWithType[]) =>
-        listBody(
-          rows.map((r) => articleJson(ctx, r)),
-          'schema',
-        );
       const now = searchHeadlineTitlesNow(readDb, text, SEARCH_LIMIT);
       if (!now) {
-        const found = () => searchHeadlineTitles(readDb, text, SEARCH_LIMIT).then(bodyOf);
+        const found = () => searchHeadlineTitles(readDb, text, SEARCH_LIMIT).then(publicList);
         return ctx.replies.get(CACHED.search, text, found).then(send);
       }
-      const body = bodyOf(now);
+      const body = publicList(now);
       ctx.replies.keep(CACHED.search, text, body);
       return send(body);
     },
