@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
   compileEntryEagerly,
+  inlineEntryStyles,
   inlineScriptOf,
   precompress,
   preloadFirstScreen,
@@ -25,7 +26,7 @@ export default defineConfig(({ mode }) => ({
     // offline worker, which hands the app's code over at once (the app then always comes first)
     inlineScriptOf(
       'src/first-screen.tsx',
-      'body',
+      'head-end',
       '!(navigator.serviceWorker && navigator.serviceWorker.controller)',
     ),
     // the shell and the home page come with the entry; should either become a chunk of its own,
@@ -64,6 +65,7 @@ export default defineConfig(({ mode }) => ({
       },
     }),
     compileEntryEagerly(),
+    inlineEntryStyles(),
     // last: it compresses what the others wrote, the worker included
     precompress(),
   ],

@@ -160,10 +160,14 @@ test('the server sends the build compressed, hashed files cached for a year, the
   page.on('response', async (r) => seen.set(new URL(r.url()).pathname, await r.allHeaders()));
   await page.goto('/');
   await expect(headlineRows(page).first()).toBeVisible();
+  // the start's stylesheet rides in the page: another page brings code and styles of its own
+  await page.getByRole('tab', { name: '快讯' }).click();
+  await expect(pageOf(page, 'NewsPage')).toBeVisible();
   await page.waitForLoadState('networkidle');
 
   const hashed = [...seen.keys()].filter((p) => /^\/static\/.+\.(js|css)$/.test(p));
-  expect(hashed.length).toBeGreaterThan(1);
+  expect(hashed.some((p) => p.endsWith('.js'))).toBe(true);
+  expect(hashed.some((p) => p.endsWith('.css'))).toBe(true);
   for (const path of hashed) {
     expect(seen.get(path)!['content-encoding'], path).toBe('br');
     expect(seen.get(path)!['cache-control'], path).toBe('public, max-age=31536000, immutable');

@@ -50,7 +50,8 @@ async function inlineScript(config: ResolvedConfig, entry: string, eager: boolea
 function runOnlyWhen(script: string, entry: string, condition: string): string {
   const id = `code-of-${entry.replace(/^.*\//, '').replace(/\W+/g, '-')}`;
   const code = script.replace(/^<script>/, `<script type="text/plain" id="${id}">`);
-  const run = `if(${condition})document.body.appendChild(Object.assign(document.createElement('script'),{text:document.getElementById('${id}').text}))`;
+  // a script made by a script runs at once, where it stands in the page
+  const run = `if(${condition})document.currentScript.after(Object.assign(document.createElement('script'),{text:document.getElementById('${id}').text}))`;
   return `${code}<script>${run}</script>`;
 }
 
@@ -58,10 +59,16 @@ function runOnlyWhen(script: string, entry: string, condition: string): string {
  * `entry` as a classic script put inline, which the server allows by its hash. `head`: right after
  * index.html's charset (which must stay within its first bytes) and before any stylesheet (which would
  * hold it back), so that it runs while the page is being read, before any file of the app has arrived.
+ * `head-end`: at the end of index.html's own head, after its scripts there and before the stylesheet the
+ * build adds, so that it too runs while the page is read rather than once the sheet has arrived.
  * `body`: at the end of the body, after what the page must name first. With `runsWhen` (a JavaScript
  * condition), the script costs nothing where the condition does not hold.
  */
-export function inlineScriptOf(entry: string, place: 'head' | 'body', runsWhen?: string): Plugin {
+export function inlineScriptOf(
+  entry: string,
+  place: 'head' | 'head-end' | 'body',
+  runsWhen?: string,
+): Plugin {
   let config: ResolvedConfig;
   return {
     name: `telvaro:inline-${place}-script`,
@@ -73,13 +80,16 @@ export function inlineScriptOf(entry: string, place: 'head' | 'body', runsWhen?:
       order: 'pre',
       async handler(html) {
         // the head's script runs at once: compiling it whole would only hold it back
-        let script = await inlineScript(config, entry, place === 'body');
+        let script = await inlineScript(config, entry, place !== 'head');
         if (runsWhen) script = runOnlyWhen(script, entry, runsWhen);
         let at: number;
         if (place === 'head') {
           const charset = /<meta charset=[^>]*>/i.exec(html);
           if (!charset) throw new Error('index.html names no charset to put the first script after');
           at = charset.index + charset[0].length;
+        } else if (place === 'head-end') {
+          at = html.indexOf('</head>');
+          if (at < 0) throw new Error('index.html has no head end to put a script before');
         } else {
           at = html.lastIndexOf('</body>');
           if (at < 0) throw new Error('index.html has no body end to put a script before');
@@ -144,6 +154,38 @@ export function preloadFirstScreen(modules: string[]): Plugin {
           })),
         ];
         return tags;
+      },
+    },
+  };
+}
+
+/**
+ * The entry's stylesheet goes into index.html itself: the first screen cannot be drawn before it, and
+ * as a file of its own it was one more request sharing the slow line with the first headline reply.
+ */
+export function inlineEntryStyles(): Plugin {
+  return {
+    name: 'telvaro:inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        return html.replace(
+          /<link rel="stylesheet"[^>]*\shref="\.?\/?([^"]+\.css)"[^>]*>/g,
+          (link, file: string) => {
+            const asset = bundle[file];
+            if (asset?.type !== 'asset') throw new Error(`no stylesheet ${file} in the build to put inline`);
+            const css = String(asset.source);
+            if (/<\/style/i.test(css)) throw new Error(`${file} holds text that cannot go inline`);
+            // relative to the stylesheet, a reference would point elsewhere from the page
+            if (/url\(\s*['"]?(?!data:)/i.test(css))
+              throw new Error(`${file} refers to files: it cannot go inline`);
+            delete bundle[file];
+            return `<style>${css}</style>`;
+          },
+        );
       },
     },
   };

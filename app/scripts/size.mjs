@@ -1,6 +1,6 @@
 // Start-up budget: the JavaScript index.html runs and loads (its inline first script, its module script
 // and what it preloads: the shell with the first page), gzipped. Reads the built index.html and the build manifest; run after `vite build`.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -57,7 +57,13 @@ for (const [i, code] of inline.entries()) {
   total += size;
   rows.push([`index.html inline script ${i + 1}`, size]);
 }
-const css = [...start].flatMap((f) => byFile.get(f)?.css ?? []).reduce((n, f) => n + gz(f), 0);
+// the entry's stylesheet rides in the page; any other the first page needs is a file of its own
+const css =
+  [...start]
+    .flatMap((f) => byFile.get(f)?.css ?? [])
+    .filter((f) => existsSync(join(dist, f)))
+    .reduce((n, f) => n + gz(f), 0) +
+  [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].reduce((n, m) => n + gzipSync(m[1]).length, 0);
 for (const [file, size] of rows) console.log(`${(size / 1024).toFixed(1).padStart(6)} KB  ${file}`);
 console.log(
   `start-up JavaScript: ${(total / 1024).toFixed(1)} KB gzip (budget ${BUDGET / 1024} KB); CSS ${(css / 1024).toFixed(1)} KB gzip`,

@@ -8,7 +8,10 @@ import { firstScreenHost } from './platform/first-screen';
 import { peekSentAhead } from './platform/sent-ahead';
 import { FirstScreenView } from './shell/first-screen-view';
 
+/** What fits on a phone's first screen; the app draws them all. */
 const FIRST_ROWS = 6;
+/** Drawn in the reply's own frame: on a phone the first three fill most of the screen, the rest follow. */
+const FIRST_FRAME_ROWS = 3;
 
 const ahead = peekSentAhead(window);
 ahead?.sent
@@ -19,8 +22,12 @@ ahead?.sent
     const host = firstScreenHost(document);
     if (!host || peekSentAhead(window) !== ahead) return;
     const rows = recordsOf<Article>(envelopeOf(JSON.parse(text)).data);
-    // what fits on a phone's first screen; the app draws them all
-    if (rows.length > 0) render(<FirstScreenView articles={rows.slice(0, FIRST_ROWS)} />, host);
+    if (rows.length === 0) return;
+    const draw = (count: number) => render(<FirstScreenView articles={rows.slice(0, count)} />, host);
+    draw(FIRST_FRAME_ROWS);
+    // after that frame has been painted, unless the app has taken the screen over meanwhile
+    if (rows.length > FIRST_FRAME_ROWS)
+      requestAnimationFrame(() => setTimeout(() => host.isConnected && draw(FIRST_ROWS)));
   })
   // nothing drawn: the app reports what went wrong, as it would anyway
   .catch(() => undefined);
