@@ -8,7 +8,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
-      '**/data/**',
+      'server/data/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       'e2e/.app/**',

@@ -1,12 +1,13 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import { preparedColumn, preparedQuery } from '../db/prepared.js';
+import { preparedColumn } from '../db/prepared.js';
 import { articleRows, articleRowsNow, type ArticleWithType } from './article-rows.js';
 
 // Flashes are written in time order, so a higher id is a newer flash: the week is an id range that
 // starts at the week's first flash, found through (kind, create_date).
 
-type Page = { since: number; cursor: number; limit: number };
+type Page = { since: number; limit: number };
+type Below = { floor: number; cursor: number; limit: number };
 
 /**
  * The id of the first flash since `since`, as a subquery: the week is "id at least this" (a higher id is
@@ -23,23 +24,40 @@ export function weekStartId(db: Db, since: number) {
     .limit(sql.lit(1));
 }
 
-function weekIds(db: Db, p: <K extends keyof Page>(name: K) => Page[K], below: boolean) {
-  const weekStart = weekStartId(db, p('since'));
-  let q = db.selectFrom('articles').select('id').where('kind', '=', 'flash').where('id', '>=', weekStart);
-  if (below) q = q.where('id', '<', p('cursor'));
-  return q.orderBy('id', 'desc').limit(p('limit'));
-}
+const newest = preparedColumn<Page, number>(
+  (db, p) =>
+    db
+      .selectFrom('articles')
+      .select('id')
+      .where('kind', '=', 'flash')
+      .where('id', '>=', weekStartId(db, p('since')))
+      .orderBy('id', 'desc')
+      .limit(p('limit')),
+  ['limit'],
+);
 
-const newest = preparedColumn<Page, number>((db, p) => weekIds(db, p, false), ['limit']);
-const below = preparedColumn<Page, number>((db, p) => weekIds(db, p, true), ['limit']);
+/** A page below a cursor, the week's first flash id already known: one index range, no subquery. */
+const below = preparedColumn<Below, number>(
+  (db, p) =>
+    db
+      .selectFrom('articles')
+      .select('id')
+      .where('kind', '=', 'flash')
+      .where('id', '>=', p('floor'))
+      .where('id', '<', p('cursor'))
+      .orderBy('id', 'desc')
+      .limit(p('limit')),
+  ['limit'],
+);
 
 const firstOfWeek = preparedColumn<{ since: number }, number>((db, p) => weekStartId(db, p('since')));
 
 /**
  * How long the week's first flash id is kept. The start only moves up as time passes and as flashes
  * are taken down, so a kept one stays a lower bound of the current one for any later `since`: a
- * cursor at or below it is past the week's end. (The desk drops it after a change; one made by
- * another process shows within this time, as with the kept rows.)
+ * cursor at or below it is past the week's end, and a page below a cursor ends at it (a flash that
+ * left the week within this time may still close the week's last page). The desk drops it after a
+ * change; one made by another process shows within this time, as with the kept rows.
  */
 const WEEK_START_LIFETIME_MS = 1000;
 const weekStarts = new WeakMap<Db, { at: number; since: number; id: number }>();
@@ -87,12 +105,11 @@ export async function weekFlashPage(
   cursor: number,
   limit: number,
 ): Promise<ArticleWithType[]> {
+  if (cursor === 0) return articleRows(db, await newest(db, { since, limit }));
   // the reader who scrolls past the week's end asks again and again: answered without a page query
-  if (cursor > 0) {
-    const start = await knownWeekStart(db, since);
-    if (start !== undefined && cursor <= start) return [];
-  }
-  return articleRows(db, await (cursor > 0 ? below : newest)(db, { since, cursor, limit }));
+  const start = await knownWeekStart(db, since);
+  if (start === undefined || cursor <= start) return [];
+  return articleRows(db, await below(db, { floor: start, cursor, limit }));
 }
 
 /** `weekFlashPage` at once, or undefined when a statement it needs must wait. */
@@ -102,11 +119,13 @@ export function weekFlashPageNow(
   cursor: number,
   limit: number,
 ): ArticleWithType[] | undefined {
-  if (cursor > 0) {
+  let ids: number[] | undefined;
+  if (cursor === 0) ids = newest.now(db, { since, limit });
+  else {
     const start = knownWeekStartNow(db, since);
     if (start === undefined) return undefined;
-    if (start !== null && cursor <= start) return [];
+    if (start === null || cursor <= start) return [];
+    ids = below.now(db, { floor: start, cursor, limit });
   }
-  const ids = (cursor > 0 ? below : newest).now(db, { since, cursor, limit });
   return ids && articleRowsNow(db, ids);
 }

@@ -59,6 +59,18 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
    */
   const sender = (reply: FastifyReply) => (body: Buffer) => reply.type(JSON_TYPE).send(body);
 
+  /** A page of headlines as its body, in the field order this endpoint has always used. */
+  const headlinesBelow = async (cursor: number) =>
+    listBody(
+      (await headlinePage(readDb, cursor, PAGE_SIZE)).map((r) => articleJson(ctx, r)),
+      'object',
+    );
+
+  /** A page of the week's flashes as its body; none left says the week is over. */
+  const weekBody = (rows: ArticleWithType[]) => (rows.length === 0 ? WEEK_OVER : publicList(rows));
+  const weekPage = (since: number, cursor: number) =>
+    weekFlashPage(readDb, since, cursor, PAGE_SIZE).then(weekBody);
+
   /** Sends a reader's page of rows, shown as `covered` lets them see it; `empty` when there are none. */
   const readerPage =
     (reply: FastifyReply, covered: readonly number[], empty: string) => (rows: ArticleWithType[]) =>
@@ -76,15 +88,11 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { querystring: CURSOR_QUERY, response: LIST_REPLY } },
     async (request, reply) => {
       const cursor = request.query.articleId;
-      const page = async () => {
-        const rows = await headlinePage(readDb, cursor, PAGE_SIZE);
-        return listBody(
-          rows.map((r) => articleJson(ctx, r)),
-          'object',
-        );
-      };
       // the first page is the same for everyone and read far more often than it changes
-      const body = cursor > 0 ? await page() : await ctx.replies.get(CACHED.headlines, '0', page);
+      const body =
+        cursor > 0
+          ? await headlinesBelow(cursor)
+          : await ctx.replies.get(CACHED.headlines, '0', () => headlinesBelow(0));
       return reply.type('application/json').send(body);
     },
   );
@@ -95,12 +103,10 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
     (request, reply) => {
       const cursor = request.query.articleId;
       const since = ctx.now() - WEEK;
-      const bodyOf = (rows: ArticleWithType[]) => (rows.length === 0 ? WEEK_OVER : publicList(rows));
       const send = sender(reply);
-      const page = () => weekFlashPage(readDb, since, cursor, PAGE_SIZE).then(bodyOf);
-      if (cursor === 0) return ctx.replies.get(CACHED.flashes, '0', page).then(send);
+      if (cursor === 0) return ctx.replies.get(CACHED.flashes, '0', () => weekPage(since, 0)).then(send);
       const now = weekFlashPageNow(readDb, since, cursor, PAGE_SIZE);
-      return now ? send(bodyOf(now)) : page().then(send);
+      return now ? send(weekBody(now)) : weekPage(since, cursor).then(send);
     },
   );
 
