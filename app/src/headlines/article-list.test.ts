@@ -4,7 +4,7 @@ import type { ComponentChildren, VNode } from 'preact';
 import { describe, expect, it } from 'vitest';
 import type { Article } from '../core/records';
 import { makeTestContext } from '../testing/fake-context';
-import { CHUNK_SIZE } from '../toolkit/chunked-list';
+import { CHUNK_SIZE, GROUP_SIZE } from '../toolkit/chunked-list';
 import { ArticleList } from './article-list';
 import { GoSubscribe } from './go-subscribe';
 
@@ -125,14 +125,30 @@ describe('ArticleList chunks', () => {
   const make = (n: number, from = 0) =>
     Array.from({ length: n }, (_, i) => ({ articleId: from + i, title: `t${from + i}` }) as Article);
 
-  /** The chunk elements of the list, for one page context. */
+  type Drawn = VNode<{ children: VNode<object>[] }>;
+  type Part = new (p: object) => Instance;
+  /** The groups of the list and the chunk elements they draw, for one page context. */
   const { ctx } = makeTestContext();
   function chunksOf(articles: Article[]) {
     const root = ArticleList({ articles, ctx }) as VNode<{ children: VNode<object> }>;
     const list = root.props.children;
-    const drawn = (list.type as (props: object) => VNode<{ children: VNode<object>[] }>)(list.props);
-    return { chunks: ([] as VNode<object>[]).concat(drawn.props.children) };
+    const drawn = (list.type as (props: object) => Drawn)(list.props);
+    const groups = ([] as VNode<object>[]).concat(drawn.props.children);
+    const chunks = groups.flatMap((g) =>
+      ([] as VNode<object>[]).concat(
+        (new (g.type as unknown as Part)(g.props).render(g.props) as Drawn).props.children,
+      ),
+    );
+    return { groups, chunks };
   }
+
+  /** What each mounted part of `old` answers when asked to draw `next`'s part at its place. */
+  const updatesOf = (old: VNode<object>[], next: VNode<object>[]) =>
+    old.map((vnode, i) => {
+      const mounted = new (vnode.type as unknown as Part)(vnode.props);
+      mounted.props = vnode.props;
+      return mounted.shouldComponentUpdate!(next[i]!.props);
+    });
 
   it('splits the rows into fixed chunks and keeps every row', () => {
     const articles = make(CHUNK_SIZE * 2 + 3);
@@ -147,18 +163,23 @@ describe('ArticleList chunks', () => {
     const after = [...before, ...make(CHUNK_SIZE, 1000)];
     const { chunks: old } = chunksOf(before);
     const { chunks: next } = chunksOf(after);
-    const Chunk = old[0]!.type as unknown as new (p: object) => Instance;
-    const updates = old.map((vnode, i) => {
-      const mounted = new Chunk(vnode.props);
-      mounted.props = vnode.props;
-      return mounted.shouldComponentUpdate!(next[i]!.props);
-    });
-    expect(updates).toEqual([false, true]);
+    expect(updatesOf(old, next)).toEqual([false, true]);
     // a reload with new records at the same positions re-renders every chunk
     const { chunks: reloaded } = chunksOf(make(CHUNK_SIZE + 5, 500));
-    const first = new Chunk(old[0]!.props);
-    first.props = old[0]!.props;
-    expect(first.shouldComponentUpdate!(reloaded[0]!.props)).toBe(true);
+    expect(updatesOf(old, reloaded)).toEqual([true, true]);
+  });
+
+  it('a long list looks again only at the group that a page changed', () => {
+    const before = make(GROUP_SIZE + 5);
+    const { groups: old } = chunksOf(before);
+    const { groups: next, chunks } = chunksOf([...before, ...make(CHUNK_SIZE, 5000)]);
+    expect(old).toHaveLength(2);
+    expect(chunks).toHaveLength(GROUP_SIZE / CHUNK_SIZE + 2);
+    expect(updatesOf(old, next)).toEqual([false, true]);
+    // a row changed in the first stretch draws that group again
+    const changed = [...before];
+    changed[3] = { ...changed[3]!, title: 'new' };
+    expect(updatesOf(old, chunksOf(changed).groups)).toEqual([true, false]);
   });
 });
 

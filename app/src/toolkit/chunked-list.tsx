@@ -33,7 +33,9 @@ class Chunk<T> extends Component<ChunkProps<T>> {
 /**
  * A long list drawn in fixed chunks of `<ul>`. A chunk draws again only when one of its own slots holds
  * another item (or `deps` changed), so appending a page touches the last chunk and the new ones, however
- * long the list already is. `row` must draw from its item, its index and `deps` alone.
+ * long the list already is; the chunks are held in groups that skip the same way, so that a long list
+ * does not even look at each of its chunks again. `row` must draw from its item, its index and `deps`
+ * alone.
  */
 export function ChunkedList<T>({
   items,
@@ -46,9 +48,34 @@ export function ChunkedList<T>({
   deps?: unknown;
   chunkClass: string;
 }) {
-  const chunks = [];
-  for (let start = 0; start < items.length; start += CHUNK_SIZE) {
-    chunks.push(<Chunk key={start} items={items} start={start} deps={deps} row={row} class={chunkClass} />);
+  const groups = [];
+  for (let start = 0; start < items.length; start += GROUP_SIZE) {
+    groups.push(<Group key={start} items={items} start={start} deps={deps} row={row} class={chunkClass} />);
   }
-  return <>{chunks}</>;
+  return <>{groups}</>;
+}
+
+/** Chunks per group: a long list draws one group per this many chunks, and only the groups that changed. */
+const CHUNKS_PER_GROUP = 10;
+export const GROUP_SIZE = CHUNK_SIZE * CHUNKS_PER_GROUP;
+
+/** The chunks of one stretch of the list; it draws again only when one of its own slots changed. */
+class Group<T> extends Component<ChunkProps<T>> {
+  override shouldComponentUpdate(next: ChunkProps<T>): boolean {
+    const prev = this.props;
+    if (prev.deps !== next.deps || prev.start !== next.start || prev.class !== next.class) return true;
+    for (let i = next.start; i < next.start + GROUP_SIZE; i++) {
+      if (prev.items[i] !== next.items[i]) return true;
+    }
+    return false;
+  }
+
+  render({ items, start, deps, row, class: className }: ChunkProps<T>) {
+    const chunks = [];
+    const end = Math.min(start + GROUP_SIZE, items.length);
+    for (let at = start; at < end; at += CHUNK_SIZE) {
+      chunks.push(<Chunk key={at} items={items} start={at} deps={deps} row={row} class={className} />);
+    }
+    return <>{chunks}</>;
+  }
 }
