@@ -12,14 +12,18 @@ interface ChunkProps<T> {
   class: string;
 }
 
+/** Whether a part of the list that holds `size` slots must draw again for `next`. */
+function partChanged<T>(prev: ChunkProps<T>, next: ChunkProps<T>, size: number): boolean {
+  if (prev.deps !== next.deps || prev.start !== next.start || prev.class !== next.class) return true;
+  for (let i = next.start; i < next.start + size; i++) {
+    if (prev.items[i] !== next.items[i]) return true;
+  }
+  return false;
+}
+
 class Chunk<T> extends Component<ChunkProps<T>> {
   override shouldComponentUpdate(next: ChunkProps<T>): boolean {
-    const prev = this.props;
-    if (prev.deps !== next.deps || prev.start !== next.start || prev.class !== next.class) return true;
-    for (let i = next.start; i < next.start + CHUNK_SIZE; i++) {
-      if (prev.items[i] !== next.items[i]) return true;
-    }
-    return false;
+    return partChanged(this.props, next, CHUNK_SIZE);
   }
 
   render({ items, start, row, class: className }: ChunkProps<T>) {
@@ -62,12 +66,7 @@ export const GROUP_SIZE = CHUNK_SIZE * CHUNKS_PER_GROUP;
 /** The chunks of one stretch of the list; it draws again only when one of its own slots changed. */
 class Group<T> extends Component<ChunkProps<T>> {
   override shouldComponentUpdate(next: ChunkProps<T>): boolean {
-    const prev = this.props;
-    if (prev.deps !== next.deps || prev.start !== next.start || prev.class !== next.class) return true;
-    for (let i = next.start; i < next.start + GROUP_SIZE; i++) {
-      if (prev.items[i] !== next.items[i]) return true;
-    }
-    return false;
+    return partChanged(this.props, next, GROUP_SIZE);
   }
 
   render({ items, start, deps, row, class: className }: ChunkProps<T>) {
