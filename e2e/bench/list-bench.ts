@@ -1,7 +1,9 @@
 // Appends 50 pages of 20 records to the real headline list (ArticleList) and to the real flash timeline
 // (NewsPage) in Chromium and prints what appending page 2 and page 50 cost on each. Appending must not
 // grow with the length of the list: page 50 may cost at most 1.2 times page 2.
-// Run: tsx e2e/bench/list-bench.ts (exit code 1 when a bound is broken).
+// Run: tsx e2e/bench/list-bench.ts (exit code 1 when a bound is broken). BENCH_RUNS sets the number of
+// runs (default 11); BENCH_GC=1 collects garbage before each timed append, which tells what the list
+// itself costs from what the collector costs at a larger heap.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -11,7 +13,8 @@ import { runScript } from '../support/served-app.js';
 
 const PAGES = 50;
 const PAGE_SIZE = 20;
-const RUNS = 11;
+const RUNS = Number(process.env.BENCH_RUNS) || 11;
+const COLLECT = process.env.BENCH_GC === '1';
 const BOUND = 1.2;
 const LISTS = ['headlines', 'flashes'] as const;
 
@@ -96,12 +99,13 @@ function flashes() {
 
 const LISTS = { headlines, flashes };
 
-window.runBench = async (kind, pages, size) => {
+window.runBench = async (kind, pages, size, collect) => {
   render(null, host);
   await frame();
   const append = LISTS[kind]();
   const times = [];
   for (let p = 1; p <= pages; p++) {
+    if (collect) window.gc();
     const t0 = performance.now();
     append(size);
     void host.scrollHeight; // style and layout of what changed
@@ -163,7 +167,10 @@ async function main(): Promise<number> {
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('bench server has no port');
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: COLLECT ? ['--js-flags=--expose-gc'] : [],
+  });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     await page.goto(`http://127.0.0.1:${address.port}/__list-bench.html`);
@@ -172,13 +179,18 @@ async function main(): Promise<number> {
       console.warn('note: the page is not isolated; its clock is coarse');
     const run = (kind: (typeof LISTS)[number]) =>
       page.evaluate(
-        ([k, pages, size]) =>
+        ([k, pages, size, collect]) =>
           (
             window as unknown as {
-              runBench(k: string, p: number, s: number): Promise<{ times: number[]; rows: number }>;
+              runBench(
+                k: string,
+                p: number,
+                s: number,
+                collect: boolean,
+              ): Promise<{ times: number[]; rows: number }>;
             }
-          ).runBench(k as string, pages as number, size as number),
-        [kind, PAGES, PAGE_SIZE] as const,
+          ).runBench(k as string, pages as number, size as number, collect as boolean),
+        [kind, PAGES, PAGE_SIZE, COLLECT] as const,
       );
     for (const kind of LISTS) await run(kind); // warm-up: compiled code and cached styles
     const second = { headlines: [] as number[], flashes: [] as number[] };
@@ -198,7 +210,9 @@ async function main(): Promise<number> {
       const t2 = median(second[kind]);
       const tLast = median(last[kind]);
       const ratio = tLast / t2;
-      console.log(`${kind}: ${PAGES} pages of ${PAGE_SIZE}, median of ${RUNS} runs`);
+      console.log(
+        `${kind}: ${PAGES} pages of ${PAGE_SIZE}, median of ${RUNS} runs${COLLECT ? ', garbage collected before each append' : ''}`,
+      );
       console.log(`  append page 2:  ${t2.toFixed(2)} ms`);
       console.log(`  append page ${PAGES}: ${tLast.toFixed(2)} ms`);
       console.log(`  ratio:          ${ratio.toFixed(2)} (bound ${BOUND})`);
