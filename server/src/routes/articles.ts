@@ -46,11 +46,11 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
   // the lists that name no reader may come from a replica; a reader's own data from the primary
   const { db, readDb } = ctx;
 
-  /** Public rows as the list reply's body, in the reply schema's field order. */
-  const publicList = (rows: ArticleWithType[]) =>
+  /** Public rows as the list reply's body, in the reply schema's field order unless told otherwise. */
+  const publicList = (rows: ArticleWithType[], order: 'schema' | 'object' = 'schema') =>
     listBody(
       rows.map((r) => articleJson(ctx, r)),
-      'schema',
+      order,
     );
 
   /**
@@ -61,10 +61,7 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   /** A page of headlines as its body, in the field order this endpoint has always used. */
   const headlinesBelow = async (cursor: number) =>
-    listBody(
-      (await headlinePage(readDb, cursor, PAGE_SIZE)).map((r) => articleJson(ctx, r)),
-      'object',
-    );
+    publicList(await headlinePage(readDb, cursor, PAGE_SIZE), 'object');
 
   /** A page of the week's flashes as its body; none left says the week is over. */
   const weekBody = (rows: ArticleWithType[]) => (rows.length === 0 ? WEEK_OVER : publicList(rows));
