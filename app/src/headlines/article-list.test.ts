@@ -58,17 +58,19 @@ function rows(articles: Partial<Article>[]) {
 }
 
 describe('ArticleList rows', () => {
-  it('one row per article, in order, each opening its own article', () => {
+  // what a tap on a row opens is checked in a DOM (article-list.dom.test.tsx): the list takes the taps
+  it('one row per article, in order, each a button that the keyboard reaches', () => {
     const articles = [1, 2, 3].map((articleId) => ({ articleId, title: `标题${articleId}` }));
-    const { rows: list, nav } = rows(articles);
+    const { rows: list } = rows(articles);
     expect(list.map((r) => textOf(all([r], byClass('artlist-title'))[0]!))).toEqual([
       '标题1',
       '标题2',
       '标题3',
     ]);
-    const tap = all([list[1]!], (el) => el.props.role === 'button')[0]!;
-    (tap.props.onClick as () => void)();
-    expect(nav.calls).toEqual([{ op: 'push', page: 'ArticlePage', params: { data: articles[1] } }]);
+    for (const row of list) {
+      const taps = all([row], (el) => el.props.role === 'button');
+      expect(taps.map((el) => [el.props.tabIndex, el.props.class])).toEqual([[0, 'tv-tappable artlist-tap']]);
+    }
   });
 
   it.each([

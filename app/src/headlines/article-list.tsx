@@ -3,8 +3,8 @@ import type { Article } from '../core/records';
 import { deleteHtmlTag } from '../core/format';
 import { asText } from '../core/reply';
 import type { HostContext } from '../shell/routes';
-import { ChunkedList } from '../toolkit/chunked-list';
-import { Tappable } from '../toolkit/controls';
+import { ChunkedList, rowIndex } from '../toolkit/chunked-list';
+import { rowTaps, TAPPABLE_CLASS } from '../toolkit/controls';
 import { isSafeUrl } from '../toolkit/safe-url';
 import './article-list.css';
 
@@ -22,63 +22,62 @@ export function goArticlePage(ctx: HostContext, article: Article): void {
   ctx.nav.push('ArticlePage', { data: article });
 }
 
-function ArticleRow({ article, open }: { article: Article; open: (article: Article) => void }) {
-  const title = asText(article.title);
+const TAP_CLASS = `${TAPPABLE_CLASS} artlist-tap`;
+
+/** A picture of the strip; one that may not be loaded keeps its empty box. */
+function stripPicture(src: unknown, i: number) {
+  return isSafeUrl(src) ? (
+    <img key={i} class="artlist-pic" src={src} alt="" loading="lazy" decoding="async" />
+  ) : (
+    <span key={i} class="artlist-pic" aria-hidden="true" />
+  );
+}
+
+/**
+ * One row, drawn from its article alone. A plain function rather than a component, tapped through the
+ * list: a long list then holds no component instance, signal effect or event handler per row.
+ */
+function articleRow(article: Article, index: number) {
   const summary = deleteHtmlTag(article.content);
   const pictures = stripPictures(article.imagesList);
   // the row is named by all it shows (title, summary, source), as a screen reader reads it out
   return (
-    <li class="artlist-row">
-      <Tappable class="artlist-tap" onTap={() => open(article)}>
-        <h3 class="artlist-title">{title}</h3>
+    <li key={index} class="artlist-row">
+      <div role="button" tabIndex={0} class={TAP_CLASS}>
+        <h3 class="artlist-title">{asText(article.title)}</h3>
         {summary !== '' && <p class="artlist-summary">{summary}</p>}
-        {pictures.length > 0 && (
-          <div class="artlist-strip">
-            {pictures.map((src, i) =>
-              isSafeUrl(src) ? (
-                <img key={i} class="artlist-pic" src={src} alt="" loading="lazy" decoding="async" />
-              ) : (
-                <span key={i} class="artlist-pic" aria-hidden="true" />
-              ),
-            )}
-          </div>
-        )}
+        {pictures.length > 0 && <div class="artlist-strip">{pictures.map(stripPicture)}</div>}
         <div class="artlist-source">
           <span class="artlist-resource">{asText(article.articleResource)}</span>
           {article.articleType === 4 && (
             <img class="artlist-candy" src={CANDY_PICTURE} alt="糖果" width={24} height={24} />
           )}
         </div>
-      </Tappable>
+      </div>
     </li>
   );
 }
 
-/**
- * The rows of `articles`; a tap calls `open`. `deps` is what `open` depends on: a change draws every
- * row again.
- */
+/** The rows of `articles`; a tap on one calls `open` with its article. */
 export function ArticleRows({
   articles,
-  deps,
   open,
 }: {
   articles: readonly Article[];
-  deps: unknown;
   open: (article: Article) => void;
 }) {
+  const items = Array.isArray(articles) ? articles : [];
+  const taps = rowTaps('.artlist-tap', (row, list) => {
+    const article = items[rowIndex(list, row)];
+    if (article) open(article);
+  });
   return (
-    <div class="artlist">
-      <ChunkedList
-        items={Array.isArray(articles) ? articles : []}
-        deps={deps}
-        chunkClass="artlist-chunk"
-        row={(article, i) => <ArticleRow key={i} article={article} open={open} />}
-      />
+    <div class="artlist" onClick={taps.onClick} onKeyDown={taps.onKeyDown}>
+      <ChunkedList items={items} chunkClass="artlist-chunk" row={articleRow} />
     </div>
   );
 }
 
 export function ArticleList({ articles, ctx }: { articles: readonly Article[]; ctx: HostContext }) {
-  return ArticleRows({ articles, deps: ctx, open: (article) => goArticlePage(ctx, article) });
+  return ArticleRows({ articles, open: (article) => goArticlePage(ctx, article) });
 }

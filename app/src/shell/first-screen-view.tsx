@@ -20,7 +20,7 @@ export function FirstScreenView({ articles }: { articles: readonly Article[] }) 
               <div class="home-body">
                 <div class="home-area" data-area="hot">
                   <Content>
-                    <ArticleRows articles={articles} deps={null} open={none} />
+                    <ArticleRows articles={articles} open={none} />
                   </Content>
                 </div>
               </div>

@@ -59,6 +59,20 @@ export function ChunkedList<T>({
   return <>{groups}</>;
 }
 
+/**
+ * The index in the items of the row that holds `inside`, for a ChunkedList drawn straight into `list`
+ * (nothing else in it): its chunk's place among the chunks and its own within the chunk; -1 when
+ * `inside` is in no row of `list`.
+ */
+export function rowIndex(list: Element, inside: Element): number {
+  let row: Element | null = inside;
+  while (row && row.parentElement?.parentElement !== list) row = row.parentElement;
+  const chunk = row?.parentElement;
+  if (!row || !chunk) return -1;
+  const indexOf = Array.prototype.indexOf;
+  return indexOf.call(list.children, chunk) * CHUNK_SIZE + indexOf.call(chunk.children, row);
+}
+
 /** Chunks per group: a long list draws one group per this many chunks, and only the groups that changed. */
 const CHUNKS_PER_GROUP = 10;
 export const GROUP_SIZE = CHUNK_SIZE * CHUNKS_PER_GROUP;

@@ -72,6 +72,12 @@ export function Toggle({
   );
 }
 
+/** The class of every Tappable, which rows tapped through `rowTaps` draw too. */
+export const TAPPABLE_CLASS = 'tv-tappable';
+
+/** Enter and Space tap a focused button-role control, as they press a button. */
+const isTapKey = (e: KeyboardEvent) => e.key === 'Enter' || e.key === ' ';
+
 /** A whole-row tappable control with a button role (keyboard and screen readers reach it). */
 export function Tappable({
   onTap,
@@ -89,10 +95,10 @@ export function Tappable({
       role="button"
       tabIndex={0}
       aria-label={label}
-      class={`tv-tappable${className ? ` ${className}` : ''}`}
+      class={`${TAPPABLE_CLASS}${className ? ` ${className}` : ''}`}
       onClick={onTap}
       onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
+        if (isTapKey(e)) {
           e.preventDefault();
           onTap();
         }
@@ -101,4 +107,25 @@ export function Tappable({
       {children}
     </div>
   );
+}
+
+/**
+ * The taps on the rows of a long list, taken by the list element itself, so that the list holds no
+ * component or handler per row: each row draws a Tappable's element without its handlers (role button,
+ * tabIndex 0, `TAPPABLE_CLASS`), which `selector` finds. `onTap` gets that element and the list's.
+ */
+export function rowTaps(selector: string, onTap: (row: Element, list: Element) => void) {
+  const tapped = (e: Event) => (e.target as Element | null)?.closest?.(selector) ?? null;
+  return {
+    onClick(e: MouseEvent) {
+      const row = tapped(e);
+      if (row) onTap(row, e.currentTarget as Element);
+    },
+    onKeyDown(e: KeyboardEvent) {
+      const row = isTapKey(e) ? tapped(e) : null;
+      if (!row) return;
+      e.preventDefault();
+      onTap(row, e.currentTarget as Element);
+    },
+  };
 }
