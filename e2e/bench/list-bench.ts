@@ -71,6 +71,7 @@ function makeFlashes(size) {
   return page;
 }
 const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+const SETTLE_MS = 300;
 
 const ctx = { appService: { deleteHtmlTag: format.deleteHtmlTag }, nav: { push() {} } };
 
@@ -102,6 +103,9 @@ const LISTS = { headlines, flashes };
 window.runBench = async (kind, pages, size, collect) => {
   render(null, host);
   await frame();
+  // for about a tenth of a second after the previous run's thousand rows were dropped, appends to a
+  // short list cost about a third less than they otherwise do: timed then, page 2 came out too cheap
+  await new Promise((r) => setTimeout(r, SETTLE_MS));
   const append = LISTS[kind]();
   const times = [];
   for (let p = 1; p <= pages; p++) {
