@@ -2,8 +2,9 @@
 // (NewsPage) in Chromium and prints what appending page 2 and page 50 cost on each. Appending must not
 // grow with the length of the list: page 50 may cost at most 1.2 times page 2.
 // Run: tsx e2e/bench/list-bench.ts (exit code 1 when a bound is broken). BENCH_RUNS sets the number of
-// runs (default 11); BENCH_GC=1 collects garbage before each timed append, which tells what the list
-// itself costs from what the collector costs at a larger heap.
+// runs (default 21: an append takes a few ms, and the median of 11 runs moved by up to 0.2 between
+// runs of the same build); BENCH_GC=1 collects garbage before each timed append, a diagnostic only (a
+// forced collection also changes what the next append costs).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -13,7 +14,7 @@ import { runScript } from '../support/served-app.js';
 
 const PAGES = 50;
 const PAGE_SIZE = 20;
-const RUNS = Number(process.env.BENCH_RUNS) || 11;
+const RUNS = Number(process.env.BENCH_RUNS) || 21;
 const COLLECT = process.env.BENCH_GC === '1';
 const BOUND = 1.2;
 const LISTS = ['headlines', 'flashes'] as const;
