@@ -45,12 +45,11 @@ export interface Ids {
   headlines: { low: number; high: number };
   weekStart: number;
   flashHigh: number;
-  heavyUser: number;
+  /** the lowest favourite of the filled user with the most */
   heavyLow: number;
-  subscriber: number;
 }
 
-/** The id ranges and the two filled users the load and the statements aim at. */
+/** The id ranges the load and the statements aim at. */
 export async function lookUpIds(db: Db, since: number): Promise<Ids> {
   const one = async (query: ReturnType<typeof sql<{ v: number | null }>>) =>
     Number((await query.execute(db)).rows[0]?.v ?? 0);
@@ -66,9 +65,7 @@ export async function lookUpIds(db: Db, since: number): Promise<Ids> {
       sql`select id as v from articles where kind = 'flash' and create_date >= ${since} order by create_date limit 1`,
     ),
     flashHigh: await one(sql`select max(id) as v from articles where kind = 'flash'`),
-    heavyUser,
     heavyLow: await one(sql`select min(article_id) as v from favourites where user_id = ${heavyUser}`),
-    subscriber: await userOf(fillToken(1)),
   };
 }
 

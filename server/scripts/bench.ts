@@ -11,11 +11,12 @@ import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import { openDatabase, type Db } from '../src/db/index.js';
 import { articleById } from '../src/data/articles.js';
-import { favouritePage } from '../src/data/favourites.js';
+import { favouritesOfSession } from '../src/data/favourites.js';
 import { weekFlashPage } from '../src/data/flashes.js';
 import { headlinePage } from '../src/data/headlines.js';
-import { activeProjectTypes, subscriptionFeedPage } from '../src/data/subscriptions.js';
+import { feedOfSession } from '../src/data/subscriptions.js';
 import { searchHeadlineTitles } from '../src/data/title-search.js';
+import { sha256 } from '../src/security.js';
 import { benchOptions, databaseText, emptyDatabaseBeside, lookUpIds, type Ids } from './bench-engines.js';
 import { firstLine, median, percentile, spawnTs } from './bench-tools.js';
 import { fillToken, random } from './fill-database.js';
@@ -114,7 +115,8 @@ async function timeStatement(name: string, call: () => Promise<unknown>, times =
 async function statements(db: Db, ids: Ids) {
   const now = Date.now();
   const since = now - WEEK;
-  const heavyUser = ids.heavyUser;
+  const heavy = sha256(fillToken(0));
+  const subscriber = sha256(fillToken(1));
   console.log('single statements (data-module calls in this process; p99 must stay under 2 ms)');
   const worst = [
     await timeStatement('headline page, random cursor', () =>
@@ -130,14 +132,14 @@ async function statements(db: Db, ids: Ids) {
     await timeStatement('search "比特币"', () => searchHeadlineTitles(db, '比特币', 20)),
     await timeStatement('search, no match', () => searchHeadlineTitles(db, NO_MATCH, 20)),
     await timeStatement('search, short text "币"', () => searchHeadlineTitles(db, '币', 20)),
-    await timeStatement('favourites page, 5,000 favourites', () => favouritePage(db, heavyUser, 0, 10)),
-    await timeStatement('favourites page, 5,000 favourites, deep cursor', () =>
-      favouritePage(db, heavyUser, ids.heavyLow + 100, 10),
+    // the signed-in lists as their routes read them: the session and the page's ids in one statement
+    await timeStatement('favourites page, 5,000 favourites', () =>
+      favouritesOfSession(db, heavy, now, 0, 10),
     ),
-    await timeStatement('subscription feed page', async () => {
-      const types = await activeProjectTypes(db, ids.subscriber, now);
-      return subscriptionFeedPage(db, ids.subscriber, types, 0, 10);
-    }),
+    await timeStatement('favourites page, 5,000 favourites, deep cursor', () =>
+      favouritesOfSession(db, heavy, now, ids.heavyLow + 100, 10),
+    ),
+    await timeStatement('subscription feed page', () => feedOfSession(db, subscriber, now, 0, 10)),
     await timeStatement('one article by id', () => articleById(db, between(1, ids.flashHigh))),
   ];
   console.log('');

@@ -5,7 +5,7 @@ import type { Db } from './db/index.js';
 import type { ArticleRow, UserRow } from './db/schema.js';
 import type { Providers } from './providers/index.js';
 import { PAID_MEDIA } from './content/links.js';
-import { readerBySession, readerBySessionNow, userBySession } from './data/accounts.js';
+import { userBySession, type ReaderPage } from './data/accounts.js';
 import type { ReplyCache } from './reply-cache.js';
 import { sha256 } from './security.js';
 
@@ -74,16 +74,33 @@ export function withUser<Q>(
 }
 
 /**
- * Like `withUser`, with the signed-in user's id and the project types of the user's running
- * subscriptions found in one statement, for the lists that show subscriber-only articles to the
- * readers they cover. Where SQLite answers at once, the handler runs without waiting. A handler
- * that sends the reply itself answers the reply, at once or through its promise.
+ * Like `withUser`, for the lists that show subscriber-only articles to the readers they cover: `read`
+ * finds the reader of the request's session (id and running project types) with their page, in as
+ * few statements as it can. `now` answers at once (null: no such session; undefined: it must wait),
+ * so that where SQLite answers at once the handler runs without waiting; `later` answers after
+ * waiting. A handler that sends the reply itself answers the reply, at once or through its promise.
  */
-export function withReader<Q>(
+export function withReaderPage<Q, Row>(
   ctx: AppContext,
+  read: {
+    now(
+      db: Db,
+      tokenHash: string,
+      now: number,
+      cursor: number,
+      limit: number,
+    ): ReaderPage<Row> | null | undefined;
+    later(
+      db: Db,
+      tokenHash: string,
+      now: number,
+      cursor: number,
+      limit: number,
+    ): Promise<ReaderPage<Row> | undefined>;
+  },
+  cursorOf: (request: FastifyRequest<Q & object>) => number,
   handler: (
-    userId: number,
-    activeTypes: number[],
+    found: ReaderPage<Row>,
     request: FastifyRequest<Q & object>,
     reply: FastifyReply,
   ) => Promise<Envelope | FastifyReply> | Envelope | FastifyReply,
@@ -95,12 +112,13 @@ export function withReader<Q>(
     const hash = tokenHashOf(request);
     if (hash === null) return NOT_SIGNED_IN;
     const now = ctx.now();
-    const reader = readerBySessionNow(ctx.db, hash, now);
-    if (reader === null) return NOT_SIGNED_IN;
-    if (reader) return handler(reader.userId, reader.activeTypes, request, reply);
-    return readerBySession(ctx.db, hash, now).then((queued) =>
-      queued ? handler(queued.userId, queued.activeTypes, request, reply) : NOT_SIGNED_IN,
-    );
+    const cursor = cursorOf(request);
+    const found = read.now(ctx.db, hash, now, cursor, PAGE_SIZE);
+    if (found === null) return NOT_SIGNED_IN;
+    if (found) return handler(found, request, reply);
+    return read
+      .later(ctx.db, hash, now, cursor, PAGE_SIZE)
+      .then((queued) => (queued ? handler(queued, request, reply) : NOT_SIGNED_IN));
   };
 }
 

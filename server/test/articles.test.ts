@@ -3,7 +3,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signedLink } from '../src/content/links.js';
 import { respreadDemoFlashes, seedIfEmpty } from '../src/content/seed.js';
-import { favouritePage } from '../src/data/favourites.js';
+import { createSession } from '../src/data/accounts.js';
+import { favouritePage, favouritesOfSession } from '../src/data/favourites.js';
+import { sha256 } from '../src/security.js';
 import { openTestDatabase } from './test-database.js';
 import { buy, login, register, startServer, type TestServer } from './helpers.js';
 
@@ -178,16 +180,26 @@ describe('favourites', () => {
         .insertInto('favourites')
         .values(all.map((r) => ({ user_id: user, article_id: r.id, created_at: 0 })))
         .execute();
-      const paged: number[] = [];
-      let cursor = 0;
-      for (let round = 0; round < 500; round++) {
-        const page = await favouritePage(db, user, cursor, limit);
-        expect(page.length).toBeLessThanOrEqual(limit);
-        if (page.length === 0) break;
-        paged.push(...page.map((r) => r.id));
-        cursor = page.at(-1)!.id;
+      // by the user's id, and as the list reads it: the first round's ids read with the session
+      const tokenHash = sha256('paging-token');
+      const now = s.clock.now;
+      await createSession(db, user, tokenHash, now, 3600_000);
+      const pagers = [
+        (cursor: number) => favouritePage(db, user, cursor, limit),
+        async (cursor: number) => (await favouritesOfSession(db, tokenHash, now, cursor, limit))!.page,
+      ];
+      for (const pager of pagers) {
+        const paged: number[] = [];
+        let cursor = 0;
+        for (let round = 0; round < 500; round++) {
+          const page = await pager(cursor);
+          expect(page.length).toBeLessThanOrEqual(limit);
+          if (page.length === 0) break;
+          paged.push(...page.map((r) => r.id));
+          cursor = page.at(-1)!.id;
+        }
+        expect(paged).toEqual(all.filter((r) => r.kind === 'article').map((r) => r.id));
       }
-      expect(paged).toEqual(all.filter((r) => r.kind === 'article').map((r) => r.id));
     },
   );
 

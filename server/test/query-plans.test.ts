@@ -159,6 +159,8 @@ function unbounded(raw: SQLite.Database, sql: string, parameters: readonly unkno
   const plan = raw.prepare(`explain query plan ${sql}`).all(...parameters) as { detail: string }[];
   const tables = [...sql.matchAll(/\b(?:from|join|into|update)\s+"?(\w+)"?/gi)].map((m) => m[1]!);
   const onlyCatalogues = tables.every((t) => CATALOGUES.has(t));
+  // a subquery's rows, read as they are made: its own plan lines are what they cost
+  const subqueries = new Set(plan.map((p) => /^CO-ROUTINE (\w+)$/.exec(p.detail)?.[1]).filter(Boolean));
   return plan
     .map((p) => p.detail)
     .filter((detail) => {
@@ -166,7 +168,7 @@ function unbounded(raw: SQLite.Database, sql: string, parameters: readonly unkno
       if (scan) {
         // a full-text lookup shows as a scan of its virtual table with a MATCH constraint
         if (scan[2] !== undefined) return !scan[3]?.includes('M');
-        return !CATALOGUES.has(scan[1]!);
+        return !CATALOGUES.has(scan[1]!) && !subqueries.has(scan[1]!);
       }
       return /TEMP B-TREE/.test(detail) && !onlyCatalogues;
     });

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readerBySession, userBySession } from '../src/data/accounts.js';
-import { activeProjectTypes } from '../src/data/subscriptions.js';
+import { userBySession } from '../src/data/accounts.js';
+import { favouritesOfSession, favouritesOfSessionNow } from '../src/data/favourites.js';
+import { activeProjectTypes, feedOfSession, feedOfSessionNow } from '../src/data/subscriptions.js';
 import { sha256 } from '../src/security.js';
 import { buy, login, preOrderString, register, startServer, type TestServer } from './helpers.js';
+import { engine } from './test-database.js';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -302,10 +304,22 @@ describe('the running subscriptions found with the session', () => {
         })
         .execute();
     }
-    const reader = await readerBySession(s.ctx.db, hash, now);
-    expect(reader!.userId).toBe(user.id);
-    expect([...reader!.activeTypes].sort()).toEqual(running);
     expect([...(await activeProjectTypes(s.ctx.db, user.id, now))].sort()).toEqual(running);
-    expect(await readerBySession(s.ctx.db, sha256('not-a-token'), now)).toBeUndefined();
+    // the signed-in lists read the reader with their page, at once where SQLite can, else after waiting
+    const db = s.ctx.db;
+    const other = sha256('not-a-token');
+    for (const [later, atOnce] of [
+      [feedOfSession, feedOfSessionNow],
+      [favouritesOfSession, favouritesOfSessionNow],
+    ] as const) {
+      const found = [await later(db, hash, now, 0, 10)];
+      if (engine === 'sqlite') found.push(atOnce(db, hash, now, 0, 10)!);
+      for (const { reader } of found.map((f) => f!)) {
+        expect(reader.userId).toBe(user.id);
+        expect([...reader.activeTypes].sort()).toEqual(running);
+      }
+      expect(await later(db, other, now, 0, 10)).toBeUndefined();
+      if (engine === 'sqlite') expect(atOnce(db, other, now, 0, 10)).toBeNull();
+    }
   });
 });

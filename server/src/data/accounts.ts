@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type Expression, type SelectQueryBuilder } from 'kysely';
 import { engineOf, type Db } from '../db/index.js';
-import { preparedQuery } from '../db/prepared.js';
+import { preparedQuery, preparedTuples } from '../db/prepared.js';
 import { clearUses } from '../counters.js';
-import type { NewUser, UserRow } from '../db/schema.js';
+import type { Database, NewUser, UserRow } from '../db/schema.js';
 
 // Accounts: users, their sign-in sessions and their SMS codes.
 
@@ -15,17 +15,23 @@ const sessionUser = preparedQuery<{ tokenHash: string; now: number }, UserRow>((
     .where('sessions.expires_at', '>', p('now')),
 );
 
-// the project types of the user's running subscriptions, as one list text
-const runningTypes = (db: Db) =>
+/** A column's values over the rows of a subquery, as one text of them joined by commas. */
+const listText = (db: Db, column: string) =>
   engineOf(db) === 'sqlite'
-    ? sql<string | null>`group_concat(subscriptions.project_type)`
-    : sql<string | null>`string_agg(subscriptions.project_type::text, ',')`;
+    ? sql<string | null>`group_concat(${sql.ref(column)})`
+    : sql<string | null>`string_agg(${sql.ref(column)}::text, ',')`;
 
-// the user's id only: the lists need no more of the user, and each column read costs
-const sessionReader = preparedQuery<
-  { tokenHash: string; now: number },
-  { id: number; running_types: string | null }
->((db, p) =>
+const numbersOf = (text: string | null): number[] => (text ? text.split(',').map(Number) : []);
+
+type Param<P> = <K extends keyof P & string>(name: K) => P[K];
+
+/**
+ * The session read of a signed-in list: the id of the user of an unexpired session with this token
+ * hash and the project types of the user's subscriptions running at `now` (what
+ * `activeProjectTypes` answers). Only the id of the user: the lists need no more of the user, and
+ * each column read costs.
+ */
+const readerSelect = (db: Db, p: Param<SessionParams>) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -33,36 +39,90 @@ const sessionReader = preparedQuery<
     .select((eb) =>
       eb
         .selectFrom('subscriptions')
-        .select(runningTypes(db).as('types'))
+        .select(listText(db, 'subscriptions.project_type').as('types'))
         .whereRef('subscriptions.user_id', '=', 'users.id')
         .where('subscriptions.starts_at', '<=', p('now'))
         .where('subscriptions.expires_at', '>', p('now'))
         .as('running_types'),
     )
     .where('sessions.token_hash', '=', p('tokenHash'))
-    .where('sessions.expires_at', '>', p('now')),
-);
+    .where('sessions.expires_at', '>', p('now'));
 
 export type Reader = { userId: number; activeTypes: number[] };
 
+/** A reader with their page of a signed-in list. */
+export type ReaderPage<Row> = { reader: Reader; page: Row[] };
+
+/** A reader with the ids a list asked for along with the session, highest first. */
+export type ReaderWithIds = Reader & { ids: number[] };
+
+/** The session's token hash and the time its expiry and the subscriptions are judged at. */
+export type SessionParams = { tokenHash: string; now: number };
+
+/** The reader of a session with a list's ids, read in one statement (see `readerWithIds`). */
+export interface ReaderRead<P> {
+  (db: Db, params: SessionParams & P): Promise<ReaderWithIds | undefined>;
+  /** At once: null when there is no such session, undefined when the read must wait. */
+  now(db: Db, params: SessionParams & P): ReaderWithIds | null | undefined;
+}
+
 /**
- * The id of the user of an unexpired session with this token hash and the project types of the
- * user's subscriptions running at `now` (what `activeProjectTypes` answers), in one statement.
+ * The reader of a session together with the ids that `ids` selects (as a column `id`) for the
+ * session's user, whom `userId` names, in the same statement. A signed-in list is then one
+ * statement for the session and its page: each statement has a fixed cost (a read transaction, its
+ * locks, the driver) that is most of what a short one costs. `ids` must read a bounded number of
+ * rows, as any page does.
  */
-export async function readerBySession(db: Db, tokenHash: string, now: number): Promise<Reader | undefined> {
-  return readerOf((await sessionReader(db, { tokenHash, now }))[0]);
+export function readerWithIds<P extends Record<string, unknown>>(
+  ids: (
+    db: Db,
+    userId: Expression<number>,
+    param: Param<SessionParams & P>,
+  ) => SelectQueryBuilder<Database, never, { id: number }>,
+  literals: readonly (keyof P & string)[] = [],
+): ReaderRead<P> {
+  // one row of three columns: an array, since building an object for it cost more than the lookup
+  const read = preparedTuples<SessionParams & P, [number, string | null, string | null]>(
+    (db, p) =>
+      readerSelect(db, p as Param<SessionParams>).select((eb) =>
+        eb
+          .selectFrom(ids(db, eb.ref('users.id'), p).as('page'))
+          .select(listText(db, 'page.id').as('ids'))
+          .as('ids'),
+      ),
+    literals,
+  );
+  const withIds = (row: [number, string | null, string | null]): ReaderWithIds => ({
+    userId: row[0],
+    activeTypes: distinctNumbers(row[1]),
+    ids: descendingNumbers(row[2]),
+  });
+  return Object.assign(
+    async (db: Db, params: SessionParams & P) => {
+      const row = (await read(db, params))[0];
+      return row && withIds(row);
+    },
+    {
+      now: (db: Db, params: SessionParams & P) => {
+        const rows = read.now(db, params);
+        if (!rows) return undefined;
+        const row = rows[0];
+        return row ? withIds(row) : null;
+      },
+    },
+  );
 }
 
-/** `readerBySession` at once: null when there is no such session, undefined when the read must wait. */
-export function readerBySessionNow(db: Db, tokenHash: string, now: number): Reader | null | undefined {
-  const rows = sessionReader.now(db, { tokenHash, now });
-  return rows && (readerOf(rows[0]) ?? null);
+// an aggregate's order is the engine's to choose: the ids are put in order here (10 of them or so)
+function descendingNumbers(text: string | null): number[] {
+  const ids = numbersOf(text);
+  for (let i = 1; i < ids.length; i++) if (ids[i - 1]! < ids[i]!) return ids.sort((x, y) => y - x);
+  return ids;
 }
 
-function readerOf(row: { id: number; running_types: string | null } | undefined): Reader | undefined {
-  if (!row) return undefined;
-  const types = row.running_types;
-  return { userId: row.id, activeTypes: types ? [...new Set(types.split(',').map(Number))] : [] };
+function distinctNumbers(text: string | null): number[] {
+  const values = numbersOf(text);
+  return values.length < 2 ? values : [...new Set(values)];
 }
 
 /** The user of an unexpired session with this token hash. */

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import { preparedColumn, preparedQuery } from '../db/prepared.js';
+import { readerWithIds, type ReaderPage } from './accounts.js';
 import { articleRows, articleRowsNow, type ArticleWithType } from './article-rows.js';
 
 type Page = { userId: number; cursor: number; limit: number };
@@ -17,6 +18,19 @@ const favouriteIds = (below: boolean) =>
 const newest = favouriteIds(false);
 const below = favouriteIds(true);
 
+// the same first round, read with the session in one statement
+const readerFavouriteIds = (below: boolean) =>
+  readerWithIds<Omit<Page, 'userId'>>(
+    (db, userId, p) => {
+      let q = db.selectFrom('favourites').select('article_id as id').where('user_id', '=', userId);
+      if (below) q = q.where('article_id', '<', p('cursor'));
+      return q.orderBy('article_id', 'desc').limit(p('limit'));
+    },
+    ['limit'],
+  );
+const readerNewest = readerFavouriteIds(false);
+const readerBelow = readerFavouriteIds(true);
+
 /** Favourites read at once after the first round found some left out. */
 const REFILL = 50;
 
@@ -25,22 +39,23 @@ const REFILL = 50;
  * article's channel. A favourite of an unpublished article (no longer an article) is left out until
  * it is published again: the ids come from the favourites' key and the rows from `articleRows`,
  * which shows what each is now; left-out ones are made up for from further down the list.
+ * `first`: the first round's ids when they were read already.
  */
 export async function favouritePage(
   db: Db,
   userId: number,
   cursor: number,
   limit: number,
+  first?: number[],
 ): Promise<ArticleWithType[]> {
   const page: ArticleWithType[] = [];
-  let from = cursor;
   let batch = limit;
-  for (;;) {
-    const ids = await (from > 0 ? below : newest)(db, { userId, cursor: from, limit: batch });
-    if (fill(page, ids, await articleRows(db, ids), batch, limit)) return page;
-    from = ids.at(-1)!;
+  let ids = first ?? (await (cursor > 0 ? below : newest)(db, { userId, cursor, limit }));
+  while (!fill(page, ids, await articleRows(db, ids), batch, limit)) {
     batch = Math.max(limit, REFILL);
+    ids = await below(db, { userId, cursor: ids.at(-1)!, limit: batch });
   }
+  return page;
 }
 
 /**
@@ -52,11 +67,45 @@ export function favouritePageNow(
   userId: number,
   cursor: number,
   limit: number,
+  first?: number[],
 ): ArticleWithType[] | undefined {
-  const ids = (cursor > 0 ? below : newest).now(db, { userId, cursor, limit });
+  const ids = first ?? (cursor > 0 ? below : newest).now(db, { userId, cursor, limit });
   const rows = ids && articleRowsNow(db, ids);
   const page: ArticleWithType[] = [];
   return rows && fill(page, ids, rows, limit, limit) ? page : undefined;
+}
+
+/**
+ * The reader of an unexpired session with this token hash, with their page of favourites below
+ * `cursor` (as `favouritePage`); undefined when there is no such session. The session and the
+ * page's first round are one statement.
+ */
+export async function favouritesOfSession(
+  db: Db,
+  tokenHash: string,
+  now: number,
+  cursor: number,
+  limit: number,
+): Promise<ReaderPage<ArticleWithType> | undefined> {
+  const reader = await (cursor > 0 ? readerBelow : readerNewest)(db, { tokenHash, now, cursor, limit });
+  return reader && { reader, page: await favouritePage(db, reader.userId, cursor, limit, reader.ids) };
+}
+
+/**
+ * `favouritesOfSession` at once: null when there is no such session, undefined when it must wait
+ * or the first round did not fill the page.
+ */
+export function favouritesOfSessionNow(
+  db: Db,
+  tokenHash: string,
+  now: number,
+  cursor: number,
+  limit: number,
+): ReaderPage<ArticleWithType> | null | undefined {
+  const reader = (cursor > 0 ? readerBelow : readerNewest).now(db, { tokenHash, now, cursor, limit });
+  if (!reader) return reader;
+  const page = favouritePageNow(db, reader.userId, cursor, limit, reader.ids);
+  return page && { reader, page };
 }
 
 /** Adds a round's articles to the page: true when the page is full or no favourites are left. */

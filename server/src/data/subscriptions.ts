@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js';
-import { preparedColumn, preparedListQuery, preparedQuery } from '../db/prepared.js';
+import { preparedColumn, preparedQuery } from '../db/prepared.js';
 import { KeptPromises } from '../reply-cache.js';
+import { readerWithIds, type ReaderPage } from './accounts.js';
 import { articleRows, articleRowsNow, type ArticleWithType } from './article-rows.js';
 
 // Packages, prices, channels, the channels a user follows, and the user's subscriptions.
@@ -39,16 +40,6 @@ const channelIds = (below: boolean) =>
 const channelNewest = channelIds(false);
 const channelBelow = channelIds(true);
 
-// one compiled statement per number of project types; the parameters are the user, then the types
-const followedIn = preparedListQuery<{ id: number }>((db, [userId, ...types]) =>
-  db
-    .selectFrom('followed_channels')
-    .innerJoin('channels', 'channels.id', 'followed_channels.channel_id')
-    .select('channels.id')
-    .where('followed_channels.user_id', '=', userId!)
-    .where('channels.project_type', 'in', types),
-);
-
 /** How long a channel's newest ids are kept: they are the same for every follower of the channel. */
 const NEWEST_LIFETIME_MS = 2000;
 const newestPages = new WeakMap<Db, KeptPromises<number[]>>();
@@ -84,49 +75,75 @@ export function forgetChannelPages(db: Db): void {
   newestPages.get(db)?.clear();
 }
 
-/**
- * One page of the subscriber articles (types 3 and 4) of the followed channels in `types`, below
- * `cursor`, newest first. Each channel's newest page comes through (channel_id, id); merging those few
- * short lists gives the page without sorting every article of the channels.
- */
-export async function subscriptionFeedPage(
-  db: Db,
-  userId: number,
-  types: number[],
-  cursor: number,
-  limit: number,
-): Promise<ArticleWithType[]> {
-  if (types.length === 0) return [];
-  const channels = await followedIn(db, [userId, ...types]);
+/** The feed's page below `cursor` from these channels. */
+async function feedPage(db: Db, channels: number[], cursor: number, limit: number) {
   const pages = await Promise.all(
-    channels.map((c) =>
-      cursor > 0 ? channelBelow(db, { channelId: c.id, cursor, limit }) : newestOfChannel(db, c.id, limit),
+    channels.map((id) =>
+      cursor > 0 ? channelBelow(db, { channelId: id, cursor, limit }) : newestOfChannel(db, id, limit),
     ),
   );
   return articleRows(db, newestOf(pages, limit));
 }
 
-/** `subscriptionFeedPage` at once, or undefined when a statement it needs must wait. */
-export function subscriptionFeedPageNow(
-  db: Db,
-  userId: number,
-  types: number[],
-  cursor: number,
-  limit: number,
-): ArticleWithType[] | undefined {
-  if (types.length === 0) return [];
-  const channels = followedIn.now(db, [userId, ...types]);
-  if (!channels) return undefined;
+/** `feedPage` at once, or undefined when a statement it needs must wait. */
+function feedPageNow(db: Db, channels: number[], cursor: number, limit: number) {
   const pages: number[][] = [];
-  for (const c of channels) {
+  for (const id of channels) {
     const page =
-      cursor > 0
-        ? channelBelow.now(db, { channelId: c.id, cursor, limit })
-        : newestOfChannelNow(db, c.id, limit);
+      cursor > 0 ? channelBelow.now(db, { channelId: id, cursor, limit }) : newestOfChannelNow(db, id, limit);
     if (!page) return undefined;
     pages.push(page);
   }
   return articleRowsNow(db, newestOf(pages, limit));
+}
+
+// the followed channels that a running subscription covers, read with the session in one statement
+const readerChannels = readerWithIds<Record<never, never>>((db, userId, p) =>
+  db
+    .selectFrom('followed_channels')
+    .innerJoin('channels', 'channels.id', 'followed_channels.channel_id')
+    .select('channels.id')
+    .where('followed_channels.user_id', '=', userId)
+    .where('channels.project_type', 'in', (eb) =>
+      eb
+        .selectFrom('subscriptions')
+        .select('subscriptions.project_type')
+        .where('subscriptions.user_id', '=', userId)
+        .where('subscriptions.starts_at', '<=', p('now'))
+        .where('subscriptions.expires_at', '>', p('now')),
+    ),
+);
+
+/**
+ * The reader of an unexpired session with this token hash, with their page of the feed below
+ * `cursor`: the subscriber articles (types 3 and 4) of the followed channels that a running
+ * subscription covers, newest first. Undefined when there is no such session. The session and the
+ * channels are one statement; each channel's newest page comes through (channel_id, id), and merging
+ * those few short lists gives the page without sorting every article of the channels.
+ */
+export async function feedOfSession(
+  db: Db,
+  tokenHash: string,
+  now: number,
+  cursor: number,
+  limit: number,
+): Promise<ReaderPage<ArticleWithType> | undefined> {
+  const reader = await readerChannels(db, { tokenHash, now });
+  return reader && { reader, page: await feedPage(db, reader.ids, cursor, limit) };
+}
+
+/** `feedOfSession` at once: null when there is no such session, undefined when it must wait. */
+export function feedOfSessionNow(
+  db: Db,
+  tokenHash: string,
+  now: number,
+  cursor: number,
+  limit: number,
+): ReaderPage<ArticleWithType> | null | undefined {
+  const reader = readerChannels.now(db, { tokenHash, now });
+  if (!reader) return reader;
+  const page = feedPageNow(db, reader.ids, cursor, limit);
+  return page && { reader, page };
 }
 
 /** The `limit` highest ids of the channels' pages, highest first. */

@@ -1,6 +1,6 @@
 import { CompiledQuery, sql, type Compilable } from 'kysely';
 import type { Db } from './index.js';
-import { directReadsOf, type DirectRead } from './statements.js';
+import { directReadsOf, type DirectRead, type RowShape } from './statements.js';
 
 /**
  * A prepared read: called, it answers its rows; `now` answers them at once when SQLite can run the
@@ -35,7 +35,7 @@ export function preparedQuery<P extends Record<string, unknown>, R>(
   build: (db: Db, param: <K extends keyof P & string>(name: K) => P[K]) => Compilable<R>,
   literals: readonly (keyof P & string)[] = [],
 ): PreparedRead<P, R> {
-  return preparedRunner(build, literals, false) as PreparedRead<P, R>;
+  return preparedRunner(build, literals, 'objects') as PreparedRead<P, R>;
 }
 
 /**
@@ -46,13 +46,24 @@ export function preparedColumn<P extends Record<string, unknown>, V>(
   build: (db: Db, param: <K extends keyof P & string>(name: K) => P[K]) => Compilable<Record<string, V>>,
   literals: readonly (keyof P & string)[] = [],
 ): PreparedRead<P, V> {
-  return preparedRunner(build, literals, true) as PreparedRead<P, V>;
+  return preparedRunner(build, literals, 'values') as PreparedRead<P, V>;
+}
+
+/**
+ * A `preparedQuery` whose rows come as arrays of their columns in the order selected (`R` a tuple):
+ * for a hot read of one short row, whose object would cost more than finding it.
+ */
+export function preparedTuples<P extends Record<string, unknown>, R extends readonly unknown[]>(
+  build: (db: Db, param: <K extends keyof P & string>(name: K) => P[K]) => Compilable<unknown>,
+  literals: readonly (keyof P & string)[] = [],
+): PreparedRead<P, R> {
+  return preparedRunner(build, literals, 'arrays') as PreparedRead<P, R>;
 }
 
 function preparedRunner<P extends Record<string, unknown>, R>(
   build: (db: Db, param: <K extends keyof P & string>(name: K) => P[K]) => Compilable<R>,
   literals: readonly (keyof P & string)[],
-  plucked: boolean,
+  shape: RowShape,
 ): PreparedRead<P, unknown> {
   const compiled = new WeakMap<Db, Map<string, Compiled<R>>>();
   // nearly every call is on the one database the server opened: found again without a lookup
@@ -86,7 +97,7 @@ function preparedRunner<P extends Record<string, unknown>, R>(
           (literals.includes(name) ? sql.lit(literalValue(name, params[name])) : { [PARAM]: name }) as never,
       ).compile();
       const slots = query.parameters.map((p) => (isMarker(p) ? p[PARAM] : undefined));
-      entry = { query, slots, direct: directReadsOf(db)?.(query.sql, plucked) };
+      entry = { query, slots, direct: directReadsOf(db)?.(query.sql, shape) };
       shapes.set(key, entry);
     }
     return entry;
@@ -109,7 +120,8 @@ function preparedRunner<P extends Record<string, unknown>, R>(
     const rows = entry.direct?.(parameters);
     if (rows) return rows;
     const answer = await db.executeQuery<R>({ ...entry.query, parameters });
-    return plucked ? answer.rows.map(firstValue) : answer.rows;
+    if (shape === 'values') return answer.rows.map(firstValue);
+    return shape === 'arrays' ? answer.rows.map((row) => Object.values(row as object)) : answer.rows;
   };
   return Object.assign(read, { now });
 }
@@ -136,7 +148,7 @@ export async function readRawColumn<V>(db: Db, text: string, parameters: unknown
 
 /** `readRawColumn` at once, or undefined when it must wait (as `PreparedRead.now`). */
 export function readRawColumnNow<V>(db: Db, text: string, parameters: unknown[]): V[] | undefined {
-  return directReadsOf(db)?.(text, true)?.(parameters) as V[] | undefined;
+  return directReadsOf(db)?.(text, 'values')?.(parameters) as V[] | undefined;
 }
 
 /**

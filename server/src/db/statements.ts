@@ -35,10 +35,17 @@ export function reusingStatements(
 export type DirectRead = (parameters: readonly unknown[]) => unknown[] | undefined;
 
 /**
- * The direct read of a statement text, or undefined for one that writes. `plucked`: each row's first
- * column only, without building a row object. Callers on a hot path keep the answer.
+ * How a read hands its rows over: `objects` by column name; `values` each row's first column only;
+ * `arrays` each row as its columns in order. Building an object per row through the driver costs
+ * more than a short statement's own work, so the hot reads of one row or one column skip it.
  */
-export type DirectReads = (sql: string, plucked?: boolean) => DirectRead | undefined;
+export type RowShape = 'objects' | 'values' | 'arrays';
+
+/**
+ * The direct read of a statement text, or undefined for one that writes. Callers on a hot path keep
+ * the answer.
+ */
+export type DirectReads = (sql: string, shape?: RowShape) => DirectRead | undefined;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
@@ -52,14 +59,20 @@ const directReads = new WeakMap<AnyDb, DirectReads>();
  * ever busy when asked again.
  */
 export function allowDirectReads(db: AnyDb, sqlite: SqliteHandle) {
-  const rows = new Map<string, DirectRead | null>();
-  const values = new Map<string, DirectRead | null>();
-  directReads.set(db, (sql, plucked = false) => {
-    const known = plucked ? values : rows;
+  const byShape: Record<RowShape, Map<string, DirectRead | null>> = {
+    objects: new Map(),
+    values: new Map(),
+    arrays: new Map(),
+  };
+  directReads.set(db, (sql, shape = 'objects') => {
+    const known = byShape[shape];
     let read = known.get(sql);
     if (read === undefined) {
       const statement = sqlite.prepare(sql);
-      if (plucked && statement.reader) statement.pluck(true);
+      if (statement.reader) {
+        if (shape === 'values') statement.pluck(true);
+        if (shape === 'arrays') statement.raw(true);
+      }
       read = statement.reader
         ? (parameters) => (sqlite.inTransaction ? undefined : statement.all(parameters))
         : null;

@@ -7,16 +7,21 @@ import {
   ok,
   refuse,
   subscriberOnly,
-  withReader,
+  withReaderPage,
   withUser,
   type AppContext,
 } from '../context.js';
 import { articleById } from '../data/articles.js';
 import type { ArticleWithType } from '../data/article-rows.js';
-import { favouritePage, favouritePageNow, isFavourite, toggleFavourite } from '../data/favourites.js';
+import {
+  favouritesOfSession,
+  favouritesOfSessionNow,
+  isFavourite,
+  toggleFavourite,
+} from '../data/favourites.js';
 import { weekFlashPage, weekFlashPageNow } from '../data/flashes.js';
 import { headlinePage } from '../data/headlines.js';
-import { activeProjectTypes, subscriptionFeedPage, subscriptionFeedPageNow } from '../data/subscriptions.js';
+import { activeProjectTypes, feedOfSession, feedOfSessionNow } from '../data/subscriptions.js';
 import { searchHeadlineTitles, searchHeadlineTitlesNow } from '../data/title-search.js';
 import { CACHED } from '../reply-cache.js';
 import { articleJson, listBody, readerJson } from '../article-json.js';
@@ -28,6 +33,10 @@ const WEEK = 7 * 24 * 3600_000;
 const SEARCH_LIMIT = 20;
 /** titles are varchar(255): at most 255 characters */
 const MAX_TITLE = 255;
+
+const cursorOf = (request: { query: { articleId: number } }) => request.query.articleId;
+const favouriteReads = { now: favouritesOfSessionNow, later: favouritesOfSession };
+const feedReads = { now: feedOfSessionNow, later: feedOfSession };
 
 const articleIdQuery = {
   type: 'object',
@@ -110,13 +119,11 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<Cursor>(
     '/telvaro/querySubscriptionInformation',
     { schema: { querystring: CURSOR_QUERY, response: LIST_REPLY } },
-    withReader<Cursor>(ctx, (userId, types, request, reply) => {
-      if (types.length === 0) return refuse('您还没有订阅项目跟踪包', '', 202);
-      const cursor = request.query.articleId;
-      const answer = readerPage(reply, types, '暂无订阅内容');
-      const now = subscriptionFeedPageNow(db, userId, types, cursor, PAGE_SIZE);
-      return now ? answer(now) : subscriptionFeedPage(db, userId, types, cursor, PAGE_SIZE).then(answer);
-    }),
+    withReaderPage<Cursor, ArticleWithType>(ctx, feedReads, cursorOf, ({ reader, page }, _request, reply) =>
+      reader.activeTypes.length === 0
+        ? refuse('您还没有订阅项目跟踪包', '', 202)
+        : readerPage(reply, reader.activeTypes, '暂无订阅内容')(page),
+    ),
   );
 
   app.get<ArticleQuery>(
@@ -150,12 +157,12 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<Cursor>(
     '/telvaro/queryCollectInformationAll',
     { schema: { querystring: CURSOR_QUERY, response: LIST_REPLY } },
-    withReader<Cursor>(ctx, (userId, covered, request, reply) => {
-      const cursor = request.query.articleId;
-      const answer = readerPage(reply, covered, '暂无收藏');
-      const now = favouritePageNow(db, userId, cursor, PAGE_SIZE);
-      return now ? answer(now) : favouritePage(db, userId, cursor, PAGE_SIZE).then(answer);
-    }),
+    withReaderPage<Cursor, ArticleWithType>(
+      ctx,
+      favouriteReads,
+      cursorOf,
+      ({ reader, page }, _request, reply) => readerPage(reply, reader.activeTypes, '暂无收藏')(page),
+    ),
   );
 
   app.get<{ Querystring: { title: string } }>(
