@@ -5,7 +5,7 @@ import type { Db } from './db/index.js';
 import type { ArticleRow, UserRow } from './db/schema.js';
 import type { Providers } from './providers/index.js';
 import { PAID_MEDIA } from './content/links.js';
-import { userBySession, type ReaderPage } from './data/accounts.js';
+import { userBySession, type ReaderPage, type SessionPageRead } from './data/accounts.js';
 import type { ReplyCache } from './reply-cache.js';
 import { sha256 } from './security.js';
 
@@ -76,28 +76,12 @@ export function withUser<Q>(
 /**
  * Like `withUser`, for the lists that show subscriber-only articles to the readers they cover: `read`
  * finds the reader of the request's session (id and running project types) with their page, in as
- * few statements as it can. `now` answers at once (null: no such session; undefined: it must wait),
- * so that where SQLite answers at once the handler runs without waiting; `later` answers after
- * waiting. A handler that sends the reply itself answers the reply, at once or through its promise.
+ * few statements as it can. Where SQLite answers at once, the handler runs without waiting. A
+ * handler that sends the reply itself answers the reply, at once or through its promise.
  */
 export function withReaderPage<Q, Row>(
   ctx: AppContext,
-  read: {
-    now(
-      db: Db,
-      tokenHash: string,
-      now: number,
-      cursor: number,
-      limit: number,
-    ): ReaderPage<Row> | null | undefined;
-    later(
-      db: Db,
-      tokenHash: string,
-      now: number,
-      cursor: number,
-      limit: number,
-    ): Promise<ReaderPage<Row> | undefined>;
-  },
+  read: SessionPageRead<Row>,
   cursorOf: (request: FastifyRequest<Q & object>) => number,
   handler: (
     found: ReaderPage<Row>,

@@ -53,6 +53,28 @@ export type Reader = { userId: number; activeTypes: number[] };
 /** A reader with their page of a signed-in list. */
 export type ReaderPage<Row> = { reader: Reader; page: Row[] };
 
+/**
+ * How a signed-in list finds the reader of a session with their page below a cursor: `now` at once
+ * (null when there is no such session, undefined when it must wait), `later` after waiting
+ * (undefined when there is no such session).
+ */
+export interface SessionPageRead<Row> {
+  now(
+    db: Db,
+    tokenHash: string,
+    now: number,
+    cursor: number,
+    limit: number,
+  ): ReaderPage<Row> | null | undefined;
+  later(
+    db: Db,
+    tokenHash: string,
+    now: number,
+    cursor: number,
+    limit: number,
+  ): Promise<ReaderPage<Row> | undefined>;
+}
+
 /** A reader with the ids a list asked for along with the session, highest first. */
 export type ReaderWithIds = Reader & { ids: number[] };
 

@@ -11,6 +11,7 @@ import {
   withUser,
   type AppContext,
 } from '../context.js';
+import type { SessionPageRead } from '../data/accounts.js';
 import { articleById } from '../data/articles.js';
 import type { ArticleWithType } from '../data/article-rows.js';
 import {
@@ -35,8 +36,11 @@ const SEARCH_LIMIT = 20;
 const MAX_TITLE = 255;
 
 const cursorOf = (request: { query: { articleId: number } }) => request.query.articleId;
-const favouriteReads = { now: favouritesOfSessionNow, later: favouritesOfSession };
-const feedReads = { now: feedOfSessionNow, later: feedOfSession };
+const favouriteReads: SessionPageRead<ArticleWithType> = {
+  now: favouritesOfSessionNow,
+  later: favouritesOfSession,
+};
+const feedReads: SessionPageRead<ArticleWithType> = { now: feedOfSessionNow, later: feedOfSession };
 
 const articleIdQuery = {
   type: 'object',
