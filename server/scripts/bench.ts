@@ -1,6 +1,6 @@
 // Load benchmark on loopback, on the large database that `npm run db:fill` writes: every read endpoint
 // beside a bare Fastify route of the same reply size, single statements, start-up, and a stall test.
-// Bounded in time: BENCH_SECONDS per round (default 3), BENCH_ROUNDS alternating rounds (default 3).
+// Bounded in time: BENCH_SECONDS per round (default 3), BENCH_ROUNDS alternating rounds (default 7).
 // `--database postgres://…` measures a PostgreSQL copy of it (npm run db:copy), and `--processes N`
 // puts N server processes behind the one port the load goes to.
 import type { ChildProcess } from 'node:child_process';
@@ -22,7 +22,7 @@ import { firstLine, median, percentile, spawnTs } from './bench-tools.js';
 import { fillToken, random } from './fill-database.js';
 
 const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 3), 1), 30);
-const rounds = Math.min(Math.max(Number(process.env.BENCH_ROUNDS ?? 3), 1), 9);
+const rounds = Math.min(Math.max(Number(process.env.BENCH_ROUNDS ?? 7), 1), 15);
 const options = benchOptions();
 const database = databaseText(options.database);
 // several load threads: one autocannon thread parses slower than the server answers the larger pages
@@ -74,9 +74,12 @@ async function load(
   return r;
 }
 
-function startTarget(
-  db: string,
-): Promise<{ child: ChildProcess; bareUrl: string; appUrl: string; startupMs: number; wallMs: number }> {
+type Started = { child: ChildProcess; bareUrl: string; appUrl: string; startupMs: number; wallMs: number };
+
+/** Starts of the server on each database that start-up is measured over. */
+const STARTS = 5;
+
+function startTarget(db: string): Promise<Started> {
   const here = path.dirname(new URL(import.meta.url).pathname);
   const spawned = performance.now();
   const script = options.processes > 1 ? 'bench-processes.ts' : 'bench-target.ts';
@@ -155,21 +158,36 @@ async function main() {
   const ids = await lookUpIds(db, Date.now() - WEEK);
   if (!ids.weekStart) throw new Error('the database has no flashes of this week: fill it anew');
 
-  // start-up: a demo database (seeded by a first start) against the large one
+  // start-up: a demo database (seeded by a first start) against the large one, in turn, since a
+  // single start moves by tens of ms on its own; the last start on the large one is the one loaded
   const demo = await emptyDatabaseBeside(options.database);
   stopTarget((await startTarget(demo.text)).child);
-  const demoStart = await startTarget(demo.text);
-  stopTarget(demoStart.child);
-  const target = await startTarget(database);
-  const killTimer = setTimeout(() => target.child.kill(), 20 * 60_000);
+  const demoStarts: Started[] = [];
+  const largeStarts: Started[] = [];
+  for (let i = 0; i < STARTS; i++) {
+    const started = await startTarget(demo.text);
+    stopTarget(started.child);
+    demoStarts.push(started);
+    largeStarts.push(await startTarget(database));
+    if (i < STARTS - 1) stopTarget(largeStarts[i]!.child);
+  }
+  const target = largeStarts.at(-1)!;
+  const killTimer = setTimeout(() => target.child.kill(), 30 * 60_000);
+  const demoMs = median(demoStarts.map((x) => x.startupMs));
+  const largeMs = median(largeStarts.map((x) => x.startupMs));
   try {
-    console.log('start-up, database open and migrated, demo content checked, app built and listening:');
     console.log(
-      `  demo database   ${demoStart.startupMs.toFixed(0)} ms   (process start to ready ${demoStart.wallMs.toFixed(0)} ms)`,
+      `start-up, database open and migrated, demo content checked, app built and listening (median of ${STARTS} starts, each):`,
     );
-    console.log(
-      `  large database  ${target.startupMs.toFixed(0)} ms   (process start to ready ${target.wallMs.toFixed(0)} ms)\n`,
-    );
+    for (const [name, ms, each] of [
+      ['demo database ', demoMs, demoStarts],
+      ['large database', largeMs, largeStarts],
+    ] as const) {
+      console.log(
+        `  ${name}  ${ms.toFixed(0)} ms   (${each.map((x) => x.startupMs.toFixed(0)).join(', ')}; process start to ready ${median(each.map((x) => x.wallMs)).toFixed(0)} ms)`,
+      );
+    }
+    console.log('');
 
     const worstStatement = await statements(db, ids);
     await db.destroy();
@@ -238,7 +256,7 @@ async function main() {
     const engine = options.database.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
     const processes = `${options.processes} server process${options.processes > 1 ? 'es' : ''}`;
     console.log(
-      `${engine}, ${processes}; autocannon, ${workers} threads, ${connections} connections, ${rounds} alternating rounds of ${seconds} s each, loopback; medians`,
+      `${engine}, ${processes}; autocannon, ${workers} threads, ${connections} connections, ${rounds} alternating rounds of ${seconds} s each, loopback; medians, the ratio that of each round's pair (range)`,
     );
     console.log(
       `${'endpoint'.padEnd(36)} ${'bytes'.padStart(6)} ${'rps'.padStart(7)} ${'p50'.padStart(5)} ${'p99'.padStart(5)}   ${'bare rps'.padStart(8)} ${'p50'.padStart(4)} ${'p99'.padStart(4)}   ratio`,
@@ -274,12 +292,15 @@ async function main() {
           into.p99.push(r.latency.p99);
         }
       }
-      const ratio = median(a.rps) / median(b.rps);
+      // each round's app load beside the bare load just before it: the machine's speed drifts between
+      // rounds far more than within one pair
+      const ratios = a.rps.map((rps, i) => rps / b.rps[i]!);
+      const ratio = median(ratios);
       const below = ratio < 0.5 && !t.untargeted;
       if (below) failures++;
       results.push({ name: t.name, p50: median(a.p50), target: t });
       console.log(
-        `${t.name.padEnd(36)} ${String(bytes).padStart(6)} ${median(a.rps).toFixed(0).padStart(7)} ${String(median(a.p50)).padStart(5)} ${String(median(a.p99)).padStart(5)}   ${median(b.rps).toFixed(0).padStart(8)} ${String(median(b.p50)).padStart(4)} ${String(median(b.p99)).padStart(4)}   ${ratio.toFixed(2)}${below ? '  BELOW 0.5' : ''}${t.untargeted ? '  (no target)' : ''}`,
+        `${t.name.padEnd(36)} ${String(bytes).padStart(6)} ${median(a.rps).toFixed(0).padStart(7)} ${String(median(a.p50)).padStart(5)} ${String(median(a.p99)).padStart(5)}   ${median(b.rps).toFixed(0).padStart(8)} ${String(median(b.p50)).padStart(4)} ${String(median(b.p99)).padStart(4)}   ${ratio.toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})${below ? '  BELOW 0.5' : ''}${t.untargeted ? '  (no target)' : ''}`,
       );
     }
 
@@ -300,11 +321,7 @@ async function main() {
     console.log(
       `\nstall test: headline p99 ${median(quiet)} ms alone, ${median(stalled)} ms beside one connection repeating "${slowest.name}": ${stallRatio.toFixed(2)}x${stallRatio > 2 ? '  ABOVE 2x' : ''}`,
     );
-    const ok =
-      failures === 0 &&
-      stallRatio <= 2 &&
-      worstStatement <= 2 &&
-      target.startupMs <= demoStart.startupMs * 1.5 + 50;
+    const ok = failures === 0 && stallRatio <= 2 && worstStatement <= 2 && largeMs <= demoMs * 1.5 + 50;
     console.log(ok ? 'OK: every target met' : 'BELOW TARGET: see the rows marked above');
     process.exitCode = ok ? 0 : 1;
   } finally {
