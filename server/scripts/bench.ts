@@ -110,7 +110,7 @@ async function timeStatement(name: string, call: () => Promise<unknown>, times =
   }
   const worst = percentile(took, 0.99);
   console.log(
-    `${name.padEnd(44)} p50 ${median(took).toFixed(3)} ms   p99 ${worst.toFixed(3)} ms   max ${Math.max(...took).toFixed(3)} ms`,
+    `${name.padEnd(44)} p50 ${median(took).toFixed(3)} ms   p99 ${worst.toFixed(3)} ms   max ${Math.max(...took).toFixed(3)} ms${worst > 2 ? '  ABOVE 2 ms' : ''}`,
   );
   return worst;
 }
