@@ -305,8 +305,14 @@ describe('the running subscriptions found with the session', () => {
         .execute();
     }
     expect([...(await activeProjectTypes(s.ctx.db, user.id, now))].sort()).toEqual(running);
-    // the signed-in lists read the reader with their page, at once where SQLite can, else after waiting
+    // following every channel: the feed holds those of the running types only
     const db = s.ctx.db;
+    const channels = await db.selectFrom('channels').select(['id', 'project_type']).execute();
+    await db
+      .insertInto('followed_channels')
+      .values(channels.map((c) => ({ user_id: user.id, channel_id: c.id })))
+      .execute();
+    // the signed-in lists read the reader with their page, at once where SQLite can, else after waiting
     const other = sha256('not-a-token');
     for (const [later, atOnce] of [
       [feedOfSession, feedOfSessionNow],
@@ -314,9 +320,12 @@ describe('the running subscriptions found with the session', () => {
     ] as const) {
       const found = [await later(db, hash, now, 0, 10)];
       if (engine === 'sqlite') found.push(atOnce(db, hash, now, 0, 10)!);
-      for (const { reader } of found.map((f) => f!)) {
+      for (const { reader, page } of found.map((f) => f!)) {
         expect(reader.userId).toBe(user.id);
         expect([...reader.activeTypes].sort()).toEqual(running);
+        if (later === feedOfSession) {
+          expect([...new Set(page.map((a) => a.project_type))].sort()).toEqual(running);
+        }
       }
       expect(await later(db, other, now, 0, 10)).toBeUndefined();
       if (engine === 'sqlite') expect(atOnce(db, other, now, 0, 10)).toBeNull();

@@ -104,13 +104,17 @@ const readerChannels = readerWithIds<Record<never, never>>((db, userId, p) =>
     .innerJoin('channels', 'channels.id', 'followed_channels.channel_id')
     .select('channels.id')
     .where('followed_channels.user_id', '=', userId)
-    .where('channels.project_type', 'in', (eb) =>
-      eb
-        .selectFrom('subscriptions')
-        .select('subscriptions.project_type')
-        .where('subscriptions.user_id', '=', userId)
-        .where('subscriptions.starts_at', '<=', p('now'))
-        .where('subscriptions.expires_at', '>', p('now')),
+    // one search of (user_id, project_type) per followed channel
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('subscriptions')
+          .select('subscriptions.id')
+          .where('subscriptions.user_id', '=', userId)
+          .whereRef('subscriptions.project_type', '=', 'channels.project_type')
+          .where('subscriptions.starts_at', '<=', p('now'))
+          .where('subscriptions.expires_at', '>', p('now')),
+      ),
     ),
 );
 

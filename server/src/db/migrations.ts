@@ -670,6 +670,20 @@ const deskLookups: Migration = {
   },
 };
 
+/** The feed asks, for each followed channel, whether a subscription of the user runs in its type. */
+const subscriptionTypes: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createIndex('subscriptions_user_type')
+      .on('subscriptions')
+      .columns(['user_id', 'project_type'])
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropIndex('subscriptions_user_type').execute();
+  },
+};
+
 export class InlineMigrations implements MigrationProvider {
   constructor(private readonly dialect: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -682,6 +696,7 @@ export class InlineMigrations implements MigrationProvider {
       '2026_07_paid_uploads': paidUploads,
       '2026_07_withdrawn_items': withdrawnItems,
       '2026_08_desk_lookups': deskLookups,
+      '2026_09_subscription_types': subscriptionTypes,
     };
   }
 }
