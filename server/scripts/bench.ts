@@ -99,8 +99,8 @@ function stopTarget(child: ChildProcess) {
   child.kill();
 }
 
-/** Median and worst time of one data-module call over many calls, in ms. */
-async function timeStatement(name: string, call: () => Promise<unknown>, times = 300) {
+/** Median, 99th percentile and worst time of one data-module call over many calls, in ms. */
+async function timeCall(call: () => Promise<unknown>, times = 300) {
   for (let i = 0; i < 20; i++) await call();
   const took: number[] = [];
   for (let i = 0; i < times; i++) {
@@ -108,11 +108,24 @@ async function timeStatement(name: string, call: () => Promise<unknown>, times =
     await call();
     took.push(performance.now() - t);
   }
-  const worst = percentile(took, 0.99);
-  console.log(
-    `${name.padEnd(44)} p50 ${median(took).toFixed(3)} ms   p99 ${worst.toFixed(3)} ms   max ${Math.max(...took).toFixed(3)} ms${worst > 2 ? '  ABOVE 2 ms' : ''}`,
-  );
-  return worst;
+  return { p50: median(took), p99: percentile(took, 0.99), max: Math.max(...took) };
+}
+
+/**
+ * Reads the database file once, start to end, so that its pages are in the OS cache as a running
+ * server's working set is. A page that must come from the disk costs 0.1 ms to tens of ms on a
+ * virtual disk: that is the disk's time, which says nothing of how many rows a statement reads.
+ */
+function readIntoOsCache(file: string): number {
+  const started = performance.now();
+  const fd = fs.openSync(file, 'r');
+  const chunk = Buffer.allocUnsafe(1 << 20);
+  try {
+    while (fs.readSync(fd, chunk, 0, chunk.length, null) > 0);
+  } finally {
+    fs.closeSync(fd);
+  }
+  return performance.now() - started;
 }
 
 async function statements(db: Db, ids: Ids) {
@@ -120,33 +133,51 @@ async function statements(db: Db, ids: Ids) {
   const since = now - WEEK;
   const heavy = sha256(fillToken(0));
   const subscriber = sha256(fillToken(1));
-  console.log('single statements (data-module calls in this process; p99 must stay under 2 ms)');
-  const worst = [
-    await timeStatement('headline page, random cursor', () =>
-      headlinePage(db, between(ids.headlines.low, ids.headlines.high), 10),
-    ),
-    await timeStatement('flash page, first', () => weekFlashPage(db, since, 0, 10)),
-    await timeStatement('flash page, random cursor in the week', () =>
-      weekFlashPage(db, since, between(ids.weekStart, ids.flashHigh), 10),
-    ),
-    await timeStatement("flash page, past the week's end", () =>
-      weekFlashPage(db, since, between(1, ids.weekStart), 10),
-    ),
-    await timeStatement('search "比特币"', () => searchHeadlineTitles(db, '比特币', 20)),
-    await timeStatement('search, no match', () => searchHeadlineTitles(db, NO_MATCH, 20)),
-    await timeStatement('search, short text "币"', () => searchHeadlineTitles(db, '币', 20)),
+  const calls: [string, () => Promise<unknown>][] = [
+    [
+      'headline page, random cursor',
+      () => headlinePage(db, between(ids.headlines.low, ids.headlines.high), 10),
+    ],
+    ['flash page, first', () => weekFlashPage(db, since, 0, 10)],
+    [
+      'flash page, random cursor in the week',
+      () => weekFlashPage(db, since, between(ids.weekStart, ids.flashHigh), 10),
+    ],
+    ["flash page, past the week's end", () => weekFlashPage(db, since, between(1, ids.weekStart), 10)],
+    ['search "比特币"', () => searchHeadlineTitles(db, '比特币', 20)],
+    ['search, no match', () => searchHeadlineTitles(db, NO_MATCH, 20)],
+    ['search, short text "币"', () => searchHeadlineTitles(db, '币', 20)],
     // the signed-in lists as their routes read them: the session and the page's ids in one statement
-    await timeStatement('favourites page, 5,000 favourites', () =>
-      favouritesOfSession(db, heavy, now, 0, 10),
-    ),
-    await timeStatement('favourites page, 5,000 favourites, deep cursor', () =>
-      favouritesOfSession(db, heavy, now, ids.heavyLow + 100, 10),
-    ),
-    await timeStatement('subscription feed page', () => feedOfSession(db, subscriber, now, 0, 10)),
-    await timeStatement('one article by id', () => articleById(db, between(1, ids.flashHigh))),
+    ['favourites page, 5,000 favourites', () => favouritesOfSession(db, heavy, now, 0, 10)],
+    [
+      'favourites page, 5,000 favourites, deep cursor',
+      () => favouritesOfSession(db, heavy, now, ids.heavyLow + 100, 10),
+    ],
+    ['subscription feed page', () => feedOfSession(db, subscriber, now, 0, 10)],
+    ['one article by id', () => articleById(db, between(1, ids.flashHigh))],
   ];
+  // on SQLite a first pass runs on the pages as the OS cache happens to hold them, shown with no
+  // target; the pass that counts runs after the file was read once
+  const file = options.database.engine === 'sqlite' ? options.database.file : undefined;
+  const asFound = [];
+  if (file) {
+    for (const [, call] of calls) asFound.push(await timeCall(call));
+    console.log(`database file read into the OS cache in ${readIntoOsCache(file).toFixed(0)} ms`);
+  }
+  console.log('single statements (data-module calls in this process; p99 must stay under 2 ms)');
+  if (file) console.log(`${''.padEnd(47)}${'as the OS cache held the file (no target)'.padStart(47)}`);
+  const ms = (x: number) => x.toFixed(3).padStart(6);
+  let worst = 0;
+  for (const [i, [name, call]] of calls.entries()) {
+    const t = await timeCall(call);
+    worst = Math.max(worst, t.p99);
+    const before = asFound[i];
+    console.log(
+      `${name.padEnd(47)} p50 ${ms(t.p50)}  p99 ${ms(t.p99)}  max ${ms(t.max)}${t.p99 > 2 ? '  ABOVE 2 ms' : '           '}${before ? `   p50 ${ms(before.p50)}  p99 ${ms(before.p99)}  max ${ms(before.max)}` : ''}`,
+    );
+  }
   console.log('');
-  return Math.max(...worst);
+  return worst;
 }
 
 async function main() {
@@ -265,7 +296,9 @@ async function main() {
     const results: { name: string; p50: number; target: Target }[] = [];
     // BENCH_ONLY=text: only the rows whose name holds the text (and the stall test on them)
     const only = process.env.BENCH_ONLY;
-    for (const t of targets.filter((x, i) => i === 0 || !only || x.name.includes(only))) {
+    const chosen = targets.filter((x, i) => i === 0 || !only || x.name.includes(only));
+    if (chosen.length < 2) throw new Error(`BENCH_ONLY=${only} names no row beside the first`);
+    for (const t of chosen) {
       const sizes = await Promise.all(
         t.paths.slice(0, 20).map(async (p) => {
           const res = await fetch(target.appUrl + p, {
