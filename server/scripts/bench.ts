@@ -148,12 +148,12 @@ async function statements(db: Db, ids: Ids) {
     ['search, no match', () => searchHeadlineTitles(db, NO_MATCH, 20)],
     ['search, short text "币"', () => searchHeadlineTitles(db, '币', 20)],
     // the signed-in lists as their routes read them: the session and the page's ids in one statement
-    ['favourites page, 5,000 favourites', () => favouritesOfSession(db, heavy, now, 0, 10)],
+    ['favourites page, 5,000 favourites', () => favouritesOfSession.later(db, heavy, now, 0, 10)],
     [
       'favourites page, 5,000 favourites, deep cursor',
-      () => favouritesOfSession(db, heavy, now, ids.heavyLow + 100, 10),
+      () => favouritesOfSession.later(db, heavy, now, ids.heavyLow + 100, 10),
     ],
-    ['subscription feed page', () => feedOfSession(db, subscriber, now, 0, 10)],
+    ['subscription feed page', () => feedOfSession.later(db, subscriber, now, 0, 10)],
     ['one article by id', () => articleById(db, between(1, ids.flashHigh))],
   ];
   // on SQLite a first pass runs on the pages as the OS cache happens to hold them, shown with no

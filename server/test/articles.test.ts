@@ -186,7 +186,7 @@ describe('favourites', () => {
       await createSession(db, user, tokenHash, now, 3600_000);
       const pagers = [
         (cursor: number) => favouritePage(db, user, cursor, limit),
-        async (cursor: number) => (await favouritesOfSession(db, tokenHash, now, cursor, limit))!.page,
+        async (cursor: number) => (await favouritesOfSession.later(db, tokenHash, now, cursor, limit))!.page,
       ];
       for (const pager of pagers) {
         const paged: number[] = [];

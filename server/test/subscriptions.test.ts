@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userBySession } from '../src/data/accounts.js';
-import { favouritesOfSession, favouritesOfSessionNow } from '../src/data/favourites.js';
-import { activeProjectTypes, feedOfSession, feedOfSessionNow } from '../src/data/subscriptions.js';
+import { favouritesOfSession } from '../src/data/favourites.js';
+import { activeProjectTypes, feedOfSession } from '../src/data/subscriptions.js';
 import { sha256 } from '../src/security.js';
 import { buy, login, preOrderString, register, startServer, type TestServer } from './helpers.js';
 import { engine } from './test-database.js';
@@ -314,21 +314,18 @@ describe('the running subscriptions found with the session', () => {
       .execute();
     // the signed-in lists read the reader with their page, at once where SQLite can, else after waiting
     const other = sha256('not-a-token');
-    for (const [later, atOnce] of [
-      [feedOfSession, feedOfSessionNow],
-      [favouritesOfSession, favouritesOfSessionNow],
-    ] as const) {
-      const found = [await later(db, hash, now, 0, 10)];
-      if (engine === 'sqlite') found.push(atOnce(db, hash, now, 0, 10)!);
+    for (const read of [feedOfSession, favouritesOfSession]) {
+      const found = [await read.later(db, hash, now, 0, 10)];
+      if (engine === 'sqlite') found.push(read.now(db, hash, now, 0, 10)!);
       for (const { reader, page } of found.map((f) => f!)) {
         expect(reader.userId).toBe(user.id);
         expect([...reader.activeTypes].sort()).toEqual(running);
-        if (later === feedOfSession) {
+        if (read === feedOfSession) {
           expect([...new Set(page.map((a) => a.project_type))].sort()).toEqual(running);
         }
       }
-      expect(await later(db, other, now, 0, 10)).toBeUndefined();
-      if (engine === 'sqlite') expect(atOnce(db, other, now, 0, 10)).toBeNull();
+      expect(await read.later(db, other, now, 0, 10)).toBeUndefined();
+      if (engine === 'sqlite') expect(read.now(db, other, now, 0, 10)).toBeNull();
     }
   });
 });

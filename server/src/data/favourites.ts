@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import { preparedColumn, preparedQuery } from '../db/prepared.js';
-import { readerWithIds, type ReaderPage } from './accounts.js';
+import { readerWithIds, type SessionPageRead } from './accounts.js';
 import { articleRows, articleRowsNow, type ArticleWithType } from './article-rows.js';
 
 type Page = { userId: number; cursor: number; limit: number };
@@ -62,7 +62,7 @@ export async function favouritePage(
  * `favouritePage` at once, when its first round fills the page (the usual case), else undefined
  * (also when a statement must wait).
  */
-export function favouritePageNow(
+function favouritePageNow(
   db: Db,
   userId: number,
   cursor: number,
@@ -77,36 +77,21 @@ export function favouritePageNow(
 
 /**
  * The reader of an unexpired session with this token hash, with their page of favourites below
- * `cursor` (as `favouritePage`); undefined when there is no such session. The session and the
- * page's first round are one statement.
+ * `cursor` (as `favouritePage`). The session and the page's first round are one statement; `now`
+ * also answers undefined when the first round did not fill the page.
  */
-export async function favouritesOfSession(
-  db: Db,
-  tokenHash: string,
-  now: number,
-  cursor: number,
-  limit: number,
-): Promise<ReaderPage<ArticleWithType> | undefined> {
-  const reader = await (cursor > 0 ? readerBelow : readerNewest)(db, { tokenHash, now, cursor, limit });
-  return reader && { reader, page: await favouritePage(db, reader.userId, cursor, limit, reader.ids) };
-}
-
-/**
- * `favouritesOfSession` at once: null when there is no such session, undefined when it must wait
- * or the first round did not fill the page.
- */
-export function favouritesOfSessionNow(
-  db: Db,
-  tokenHash: string,
-  now: number,
-  cursor: number,
-  limit: number,
-): ReaderPage<ArticleWithType> | null | undefined {
-  const reader = (cursor > 0 ? readerBelow : readerNewest).now(db, { tokenHash, now, cursor, limit });
-  if (!reader) return reader;
-  const page = favouritePageNow(db, reader.userId, cursor, limit, reader.ids);
-  return page && { reader, page };
-}
+export const favouritesOfSession: SessionPageRead<ArticleWithType> = {
+  now(db, tokenHash, now, cursor, limit) {
+    const reader = (cursor > 0 ? readerBelow : readerNewest).now(db, { tokenHash, now, cursor, limit });
+    if (!reader) return reader;
+    const page = favouritePageNow(db, reader.userId, cursor, limit, reader.ids);
+    return page && { reader, page };
+  },
+  async later(db, tokenHash, now, cursor, limit) {
+    const reader = await (cursor > 0 ? readerBelow : readerNewest)(db, { tokenHash, now, cursor, limit });
+    return reader && { reader, page: await favouritePage(db, reader.userId, cursor, limit, reader.ids) };
+  },
+};
 
 /** Adds a round's articles to the page: true when the page is full or no favourites are left. */
 function fill(page: ArticleWithType[], ids: number[], rows: ArticleWithType[], batch: number, limit: number) {

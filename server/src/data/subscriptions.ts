@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.js';
 import { preparedColumn, preparedQuery } from '../db/prepared.js';
 import { KeptPromises } from '../reply-cache.js';
-import { readerWithIds, type ReaderPage } from './accounts.js';
+import { readerWithIds, type SessionPageRead } from './accounts.js';
 import { articleRows, articleRowsNow, type ArticleWithType } from './article-rows.js';
 
 // Packages, prices, channels, the channels a user follows, and the user's subscriptions.
@@ -121,34 +121,22 @@ const readerChannels = readerWithIds<Record<never, never>>((db, userId, p) =>
 /**
  * The reader of an unexpired session with this token hash, with their page of the feed below
  * `cursor`: the subscriber articles (types 3 and 4) of the followed channels that a running
- * subscription covers, newest first. Undefined when there is no such session. The session and the
- * channels are one statement; each channel's newest page comes through (channel_id, id), and merging
- * those few short lists gives the page without sorting every article of the channels.
+ * subscription covers, newest first. The session and the channels are one statement; each channel's
+ * newest page comes through (channel_id, id), and merging those few short lists gives the page
+ * without sorting every article of the channels.
  */
-export async function feedOfSession(
-  db: Db,
-  tokenHash: string,
-  now: number,
-  cursor: number,
-  limit: number,
-): Promise<ReaderPage<ArticleWithType> | undefined> {
-  const reader = await readerChannels(db, { tokenHash, now });
-  return reader && { reader, page: await feedPage(db, reader.ids, cursor, limit) };
-}
-
-/** `feedOfSession` at once: null when there is no such session, undefined when it must wait. */
-export function feedOfSessionNow(
-  db: Db,
-  tokenHash: string,
-  now: number,
-  cursor: number,
-  limit: number,
-): ReaderPage<ArticleWithType> | null | undefined {
-  const reader = readerChannels.now(db, { tokenHash, now });
-  if (!reader) return reader;
-  const page = feedPageNow(db, reader.ids, cursor, limit);
-  return page && { reader, page };
-}
+export const feedOfSession: SessionPageRead<ArticleWithType> = {
+  now(db, tokenHash, now, cursor, limit) {
+    const reader = readerChannels.now(db, { tokenHash, now });
+    if (!reader) return reader;
+    const page = feedPageNow(db, reader.ids, cursor, limit);
+    return page && { reader, page };
+  },
+  async later(db, tokenHash, now, cursor, limit) {
+    const reader = await readerChannels(db, { tokenHash, now });
+    return reader && { reader, page: await feedPage(db, reader.ids, cursor, limit) };
+  },
+};
 
 /** The `limit` highest ids of the channels' pages, highest first. */
 function newestOf(pages: readonly number[][], limit: number): number[] {

@@ -11,18 +11,12 @@ import {
   withUser,
   type AppContext,
 } from '../context.js';
-import type { SessionPageRead } from '../data/accounts.js';
 import { articleById } from '../data/articles.js';
 import type { ArticleWithType } from '../data/article-rows.js';
-import {
-  favouritesOfSession,
-  favouritesOfSessionNow,
-  isFavourite,
-  toggleFavourite,
-} from '../data/favourites.js';
+import { favouritesOfSession, isFavourite, toggleFavourite } from '../data/favourites.js';
 import { weekFlashPage, weekFlashPageNow } from '../data/flashes.js';
 import { headlinePage } from '../data/headlines.js';
-import { activeProjectTypes, feedOfSession, feedOfSessionNow } from '../data/subscriptions.js';
+import { activeProjectTypes, feedOfSession } from '../data/subscriptions.js';
 import { searchHeadlineTitles, searchHeadlineTitlesNow } from '../data/title-search.js';
 import { CACHED } from '../reply-cache.js';
 import { articleJson, listBody, readerJson } from '../article-json.js';
@@ -36,11 +30,6 @@ const SEARCH_LIMIT = 20;
 const MAX_TITLE = 255;
 
 const cursorOf = (request: { query: { articleId: number } }) => request.query.articleId;
-const favouriteReads: SessionPageRead<ArticleWithType> = {
-  now: favouritesOfSessionNow,
-  later: favouritesOfSession,
-};
-const feedReads: SessionPageRead<ArticleWithType> = { now: feedOfSessionNow, later: feedOfSession };
 
 const articleIdQuery = {
   type: 'object',
@@ -123,10 +112,14 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<Cursor>(
     '/telvaro/querySubscriptionInformation',
     { schema: { querystring: CURSOR_QUERY, response: LIST_REPLY } },
-    withReaderPage<Cursor, ArticleWithType>(ctx, feedReads, cursorOf, ({ reader, page }, _request, reply) =>
-      reader.activeTypes.length === 0
-        ? refuse('您还没有订阅项目跟踪包', '', 202)
-        : readerPage(reply, reader.activeTypes, '暂无订阅内容')(page),
+    withReaderPage<Cursor, ArticleWithType>(
+      ctx,
+      feedOfSession,
+      cursorOf,
+      ({ reader, page }, _request, reply) =>
+        reader.activeTypes.length === 0
+          ? refuse('您还没有订阅项目跟踪包', '', 202)
+          : readerPage(reply, reader.activeTypes, '暂无订阅内容')(page),
     ),
   );
 
@@ -163,7 +156,7 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { querystring: CURSOR_QUERY, response: LIST_REPLY } },
     withReaderPage<Cursor, ArticleWithType>(
       ctx,
-      favouriteReads,
+      favouritesOfSession,
       cursorOf,
       ({ reader, page }, _request, reply) => readerPage(reply, reader.activeTypes, '暂无收藏')(page),
     ),
