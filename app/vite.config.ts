@@ -21,11 +21,11 @@ export default defineConfig(({ mode }) => ({
   },
   plugins: [
     // the first headline request, sent before the entry script has arrived
-    inlineScriptOf('src/first-script.ts', 'head'),
+    inlineScriptOf('src/start/first-script.ts', 'head'),
     // the home screen drawn from its reply, when that is here before the app is; never under the
     // offline worker, which hands the app's code over at once (the app then always comes first)
     inlineScriptOf(
-      'src/first-screen.tsx',
+      'src/start/first-screen.tsx',
       'head-end',
       '!(navigator.serviceWorker && navigator.serviceWorker.controller)',
     ),
@@ -37,7 +37,7 @@ export default defineConfig(({ mode }) => ({
       // worker; production builds do, and their own browser tests
       disable: mode !== 'production',
       strategies: 'injectManifest',
-      srcDir: 'src',
+      srcDir: 'src/offline',
       filename: 'sw.ts',
       // the app registers it itself, after the first screen
       injectRegister: false,

@@ -5,8 +5,8 @@
 import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import { databaseSetting, testConfig } from '../src/config.js';
-import { securityHeaders } from '../src/security-headers.js';
-import { prepareServer } from '../src/start.js';
+import { securityHeaders } from '../src/http/security-headers.js';
+import { prepareServer } from '../src/lifecycle/start.js';
 
 const started = performance.now();
 const { app } = await prepareServer(

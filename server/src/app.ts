@@ -3,20 +3,20 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { listeningOrigin, type Config } from './config.js';
 import type { AppContext } from './context.js';
-import { corsHeaders } from './cors.js';
+import { corsHeaders } from './http/cors.js';
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { connectDatabase, engineOf, type Db } from './db/index.js';
 import { deskRoutes } from './desk/index.js';
-import { HashingQueue } from './hashing-queue.js';
-import { startHousekeeping } from './housekeeping.js';
+import { HashingQueue } from './limits/hashing-queue.js';
+import { startHousekeeping } from './lifecycle/housekeeping.js';
 import { createProviders, type Providers } from './providers/index.js';
-import { databaseRateStore, registerRateLimits } from './rate-limits.js';
+import { databaseRateStore, registerRateLimits } from './limits/rate-limits.js';
 import { accountRoutes } from './routes/accounts.js';
 import { articleRoutes } from './routes/articles.js';
 import { deviceRoutes } from './routes/devices.js';
 import { directoryRoutes } from './routes/directory.js';
 import { healthRoute } from './routes/health.js';
-import { OneLinePerRequest } from './logging.js';
+import { OneLinePerRequest } from './http/logging.js';
 import { pageRoutes } from './routes/pages.js';
 import { alipayNoticeRoute, devRoutes } from './routes/payment.js';
 import { subscriptionRoutes } from './routes/subscriptions.js';
@@ -25,9 +25,9 @@ import { forgetArticles } from './data/article-rows.js';
 import { forgetWeekStart } from './data/flashes.js';
 import { forgetChannelPages } from './data/subscriptions.js';
 import { forgetTitleWindow } from './data/title-search.js';
-import { ReplyCache } from './reply-cache.js';
-import { securityHeaders } from './security-headers.js';
-import { appFiles, compression } from './static-files.js';
+import { ReplyCache } from './http/reply-cache.js';
+import { securityHeaders } from './http/security-headers.js';
+import { appFiles, compression } from './http/static-files.js';
 
 export interface BuildOptions {
   config: Config;
@@ -69,6 +69,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     providers: options.providers ?? createProviders(config),
     now: options.now ?? Date.now,
     readerCaches: [],
+    announce: () => ctx.readerCaches.forEach((c) => c.clear()),
     origin: config.publicOrigin ?? listeningOrigin(config.host, config.port),
     replies: new ReplyCache(),
   };

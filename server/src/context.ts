@@ -6,7 +6,8 @@ import type { ArticleRow, UserRow } from './db/schema.js';
 import type { Providers } from './providers/index.js';
 import { PAID_MEDIA } from './content/links.js';
 import { userBySession, type ReaderPage, type SessionPageRead } from './data/accounts.js';
-import type { ReplyCache } from './reply-cache.js';
+import type { ReplyCache } from './http/reply-cache.js';
+import type { ReaderChange } from './live/changes.js';
 import { sha256 } from './security.js';
 
 export interface AppContext {
@@ -19,8 +20,13 @@ export interface AppContext {
   readDb: Db;
   providers: Providers;
   now: () => number;
-  /** Reader replies kept for a moment; the desk clears them when it changes what readers see. */
+  /** Reader replies kept for a moment; cleared on every announced change. */
   readerCaches: { clear(): void }[];
+  /**
+   * The one way a change readers see is made known, after its transaction commits: clears the reader
+   * caches (on every process) and sends the flashes it names to the live stream.
+   */
+  announce(change: ReaderChange): void;
   /** scheme://host[:port] before the paths the server writes (never taken from a request) */
   origin: string;
   /** encoded replies of the cheap shared reads; one of the reader caches */

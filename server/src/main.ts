@@ -2,9 +2,9 @@ import { ConfigError, describeDatabase, listeningOrigin, loadConfig } from './co
 import { respreadDemoFlashes } from './content/seed.js';
 import { DEMO_ACCOUNT } from './content/demo.js';
 import { DEMO_EDITOR } from './desk/seed.js';
-import { loggerOptions } from './logging.js';
-import { stopServer } from './shutdown.js';
-import { prepareServer } from './start.js';
+import { loggerOptions } from './http/logging.js';
+import { stopServer } from './lifecycle/shutdown.js';
+import { prepareServer } from './lifecycle/start.js';
 
 async function main(): Promise<void> {
   let config;

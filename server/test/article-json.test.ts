@@ -2,7 +2,7 @@
 // endpoints used before write: Fastify's reply schema for most lists, JSON.stringify for headlines.
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { articleJson, listBody, readerJson } from '../src/article-json.js';
+import { articleJson, listBody, readerJson } from '../src/routes/article-json.js';
 import { LIST_REPLY, ok, toArticle, withheldArticle, type AppContext } from '../src/context.js';
 import { signedLink } from '../src/content/links.js';
 import type { ArticleWithType } from '../src/data/article-rows.js';

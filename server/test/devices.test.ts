@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { sweepExpired } from '../src/housekeeping.js';
+import { sweepExpired } from '../src/lifecycle/housekeeping.js';
 import { buy, DEMO_PHONE, limitsWith, login, register, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;

@@ -1,6 +1,6 @@
 // What a caller that cannot wait finds among kept results: only what has come and is still fresh.
 import { describe, expect, it } from 'vitest';
-import { KeptPromises, ReplyCache } from '../src/reply-cache.js';
+import { KeptPromises, ReplyCache } from '../src/http/reply-cache.js';
 
 function kept() {
   let now = 1000;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { connectDatabase, openDatabase } from '../src/db/index.js';
-import { sweepExpired } from '../src/housekeeping.js';
+import { sweepExpired } from '../src/lifecycle/housekeeping.js';
 import type { PasswordHasher } from '../src/security.js';
 import {
   countingHasher,

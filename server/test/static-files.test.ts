@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COMPRESS_THRESHOLD } from '../src/static-files.js';
+import { COMPRESS_THRESHOLD } from '../src/http/static-files.js';
 import { startServer, type TestServer } from './helpers.js';
 
 // A small build as the app's build writes it: hashed files under static/ with brotli and gzip copies,

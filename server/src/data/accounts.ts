@@ -1,7 +1,7 @@
 import { sql, type Expression, type SelectQueryBuilder } from 'kysely';
 import { engineOf, type Db } from '../db/index.js';
 import { preparedQuery, preparedTuples } from '../db/prepared.js';
-import { clearUses } from '../counters.js';
+import { clearUses } from '../limits/counters.js';
 import type { Database, NewUser, UserRow } from '../db/schema.js';
 
 // Accounts: users, their sign-in sessions and their SMS codes.

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import { preparedColumn, preparedQuery } from '../db/prepared.js';
-import { KeptPromises } from '../reply-cache.js';
+import { KeptPromises } from '../http/reply-cache.js';
 import { readerWithIds, type SessionPageRead } from './accounts.js';
 import { articleRows, articleRowsNow, type ArticleWithType } from './article-rows.js';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { BusyError, type HashingQueue } from '../hashing-queue.js';
+import { BusyError, type HashingQueue } from '../limits/hashing-queue.js';
 import { hashPassword, verifyPassword } from '../security.js';
 import { audit } from './audit.js';
 import { DeskError, Form } from './check.js';

@@ -263,7 +263,9 @@ function draftView(row: DraftRow, full = true): ItemView {
 }
 
 /** What readers see changed: cached reader replies are dropped at once. */
-export const clearReaderCaches = (ctx: AppContext) => ctx.readerCaches.forEach((c) => c.clear());
+/** Announces a committed change; `flashes` are the flashes it published, corrected or took down. */
+export const clearReaderCaches = (ctx: AppContext, flashes: readonly number[] = []) =>
+  ctx.announce({ flashes });
 
 async function liveRow(db: Kysely<Database>, kind: Kind, id: number) {
   const row = await db
@@ -415,7 +417,7 @@ export async function createItem(
     return { state: 'draft' as const, id };
   });
   if (created.state === 'live') {
-    clearReaderCaches(ctx);
+    clearReaderCaches(ctx, input.kind === 'flash' ? [created.id] : []);
     return getLive(ctx, input.kind, created.id);
   }
   return getDraft(ctx, input.kind, created.id);
@@ -461,7 +463,7 @@ export async function editLive(
       after: input,
     });
   });
-  clearReaderCaches(ctx);
+  clearReaderCaches(ctx, input.kind === 'flash' ? [id] : []);
   return getLive(ctx, input.kind, id);
 }
 
@@ -529,7 +531,7 @@ export async function publishDraft(ctx: AppContext, actor: Actor, kind: Kind, id
     });
     return newId;
   });
-  clearReaderCaches(ctx);
+  clearReaderCaches(ctx, kind === 'flash' ? [liveId] : []);
   return getLive(ctx, kind, liveId);
 }
 
@@ -566,7 +568,7 @@ export async function unpublish(ctx: AppContext, actor: Actor, kind: Kind, id: n
     });
     return newId;
   });
-  clearReaderCaches(ctx);
+  clearReaderCaches(ctx, kind === 'flash' ? [id] : []);
   return getDraft(ctx, kind, draftId);
 }
 

@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Access } from './request.js';
 import type { AppContext } from '../context.js';
-import type { HashingQueue } from '../hashing-queue.js';
+import type { HashingQueue } from '../limits/hashing-queue.js';
 import { auditRoutes } from './audit.js';
 import { authRoutes } from './auth-routes.js';
 import { DeskError } from './check.js';
@@ -28,7 +28,7 @@ import { packageRoutes } from './packages.js';
 import { readerRoutes } from './readers.js';
 import { CSRF_COOKIE, COOKIE_PATH, sessionOf } from './session.js';
 import { staffRoutes } from './staff-routes.js';
-import { builtFiles } from '../static-files.js';
+import { builtFiles } from '../http/static-files.js';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
-import { clearUses, readUses, reserveUse } from '../counters.js';
+import { clearUses, readUses, reserveUse } from '../limits/counters.js';
 import { engineOf } from '../db/index.js';
 import type { StaffRow } from '../db/schema.js';
 import { newToken, sha256 } from '../security.js';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_SIGNATURE } from '../content/seed.js';
 import { PHONE_RE, absolute, ok, refuse, type AppContext } from '../context.js';
-import { clearUses, readUses, refundUse, reserveUse, type CounterScope } from '../counters.js';
+import { clearUses, readUses, refundUse, reserveUse, type CounterScope } from '../limits/counters.js';
 import {
   codeRow,
   createSession,
@@ -16,8 +16,8 @@ import {
   wechatUser,
 } from '../data/accounts.js';
 import type { UserRow } from '../db/schema.js';
-import { BusyError, type HashingQueue } from '../hashing-queue.js';
-import { clientKey, perClient } from '../rate-limits.js';
+import { BusyError, type HashingQueue } from '../limits/hashing-queue.js';
+import { clientKey, perClient } from '../limits/rate-limits.js';
 import { checkSmsCode, hashSmsCode, newSmsCode, newToken, sha256, type PasswordHasher } from '../security.js';
 
 const MINUTE = 60_000;

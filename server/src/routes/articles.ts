@@ -18,8 +18,8 @@ import { weekFlashPage, weekFlashPageNow } from '../data/flashes.js';
 import { headlinePage } from '../data/headlines.js';
 import { activeProjectTypes, feedOfSession } from '../data/subscriptions.js';
 import { searchHeadlineTitles, searchHeadlineTitlesNow } from '../data/title-search.js';
-import { CACHED } from '../reply-cache.js';
-import { articleJson, listBody, readerJson } from '../article-json.js';
+import { CACHED } from '../http/reply-cache.js';
+import { articleJson, listBody, readerJson } from './article-json.js';
 
 type Cursor = { Querystring: { articleId: number } };
 type ArticleQuery = { Querystring: { articleId: number } };

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, ok, refuse, type AppContext } from '../context.js';
 import { bindDevice, touchUnboundDevice, trimUserDevices } from '../data/devices.js';
-import { perClient } from '../rate-limits.js';
+import { perClient } from '../limits/rate-limits.js';
 
 const REGISTER_ID_MAX = 64;
 const EXT_INFO_MAX = 256;

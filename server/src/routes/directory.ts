@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { absolute, type AppContext } from '../context.js';
 import { directory } from '../data/directory.js';
-import { CACHED } from '../reply-cache.js';
+import { CACHED } from '../http/reply-cache.js';
 import { PAID_MEDIA, linkValid } from '../content/links.js';
 import { mediaPicture, paidMediaPicture } from '../content/pictures.js';
 

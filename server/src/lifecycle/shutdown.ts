@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db/index.js';
+import type { Db } from '../db/index.js';
 
 /**
  * Stops the server the way a load balancer expects: no new connections, the requests in flight

@@ -1,9 +1,9 @@
 import type { FastifyServerOptions } from 'fastify';
-import { buildApp } from './app.js';
-import type { Config } from './config.js';
-import { respreadDemoFlashes, seedIfEmpty } from './content/seed.js';
-import { openDatabase } from './db/index.js';
-import { seedDemoEditor } from './desk/seed.js';
+import { buildApp } from '../app.js';
+import type { Config } from '../config.js';
+import { respreadDemoFlashes, seedIfEmpty } from '../content/seed.js';
+import { openDatabase } from '../db/index.js';
+import { seedDemoEditor } from '../desk/seed.js';
 
 /** What a start does before it listens: open and migrate the database, seed or re-date the demo content, build the app. */
 export async function prepareServer(config: Config, logger?: FastifyServerOptions['logger']) {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import type { Limits } from './config.js';
-import type { AppContext } from './context.js';
-import { engineOf, type Db } from './db/index.js';
-import type { Database } from './db/schema.js';
+import type { Limits } from '../config.js';
+import type { AppContext } from '../context.js';
+import { engineOf, type Db } from '../db/index.js';
+import type { Database } from '../db/schema.js';
 
 type Table = keyof Database;
 

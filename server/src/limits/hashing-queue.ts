@@ -1,4 +1,4 @@
-import type { PasswordHasher } from './security.js';
+import type { PasswordHasher } from '../security.js';
 
 /** The wait list is full: the request is refused at once instead of waiting without end. */
 export class BusyError extends Error {

@@ -1,7 +1,7 @@
-import type { AppContext } from './context.js';
-import { toArticle, subscriberOnly, withheldArticle } from './context.js';
-import { linkExpiry, signedLink } from './content/links.js';
-import type { ArticleWithType } from './data/article-rows.js';
+import type { AppContext } from '../context.js';
+import { toArticle, subscriberOnly, withheldArticle } from '../context.js';
+import { linkExpiry, signedLink } from '../content/links.js';
+import type { ArticleWithType } from '../data/article-rows.js';
 
 // The encoded JSON of each article record, kept with its row: mapping a row (pictures, links in the
 // body) and encoding it were most of what an uncached list reply cost, and a row is read from the

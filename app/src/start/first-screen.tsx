@@ -2,11 +2,11 @@
 // screen is drawn from it at once, with the app's own components; the app then draws its own beneath
 // and takes this one away. Once the entry has taken the request over, the app draws the rows itself.
 import { render } from 'preact';
-import type { Article } from './core/records';
-import { envelopeOf, recordsOf } from './core/reply';
-import { firstScreenHost } from './platform/first-screen';
-import { peekSentAhead } from './platform/sent-ahead';
-import { FirstScreenView } from './shell/first-screen-view';
+import type { Article } from '../core/records';
+import { envelopeOf, recordsOf } from '../core/reply';
+import { firstScreenHost } from '../platform/first-screen';
+import { peekSentAhead } from '../platform/sent-ahead';
+import { FirstScreenView } from '../shell/first-screen-view';
 
 /** What fits on a phone's first screen; the app draws them all. */
 const FIRST_ROWS = 6;

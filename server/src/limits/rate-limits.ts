@@ -4,10 +4,10 @@ import rateLimit, {
   type FastifyRateLimitStoreCtor,
 } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ClientRates, Config } from './config.js';
+import type { ClientRates, Config } from '../config.js';
 import { countHit, type CounterScope } from './counters.js';
-import type { Db } from './db/index.js';
-import { sha256 } from './security.js';
+import type { Db } from '../db/index.js';
+import { sha256 } from '../security.js';
 
 /** The client a limit counts against: its address, an IPv6 one by its /64 network. */
 export const clientKey = (request: FastifyRequest): string => normalizeIP(request.ip);

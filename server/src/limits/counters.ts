@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from './db/index.js';
+import type { Db } from '../db/index.js';
 
 /**
  * What a counter limits: failed sign-ins per phone, SMS per client, per phone and overall, staff

@@ -11,13 +11,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
-import {
-  FROM_CACHE_HEADER,
-  PICTURE_CACHE,
-  REPLY_CACHE,
-  isKeptReply,
-  isServerPicture,
-} from './offline/kept-replies';
+import { FROM_CACHE_HEADER, PICTURE_CACHE, REPLY_CACHE, isKeptReply, isServerPicture } from './kept-replies';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];

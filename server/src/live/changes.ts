@@ -1,0 +1,8 @@
+/**
+ * What a desk write changed that readers see, announced once its transaction has committed. Every
+ * process drops its reader caches on it; flashes named here also go out on the live stream.
+ */
+export interface ReaderChange {
+  /** flashes published, corrected or taken down, by id */
+  readonly flashes?: readonly number[];
+}
