@@ -23,6 +23,7 @@ function row(change: Partial<ArticleWithType>): ArticleWithType {
     candies_package_url: null,
     in_headlines: 1,
     channel_id: null,
+    important: 0,
     demo: 0,
     project_type: null,
     ...change,

@@ -684,6 +684,27 @@ const subscriptionTypes: Migration = {
   },
 };
 
+/** A flash an editor marks as important, published or waiting as a draft. */
+const flashImportance: Migration = {
+  async up(db: AnyDb) {
+    await atomically(db, async (trx) => {
+      for (const table of ['articles', 'desk_drafts']) {
+        await trx.schema
+          .alterTable(table)
+          .addColumn('important', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      }
+    });
+  },
+  async down(db: AnyDb) {
+    await atomically(db, async (trx) => {
+      for (const table of ['articles', 'desk_drafts']) {
+        await trx.schema.alterTable(table).dropColumn('important').execute();
+      }
+    });
+  },
+};
+
 export class InlineMigrations implements MigrationProvider {
   constructor(private readonly dialect: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -697,6 +718,7 @@ export class InlineMigrations implements MigrationProvider {
       '2026_07_withdrawn_items': withdrawnItems,
       '2026_08_desk_lookups': deskLookups,
       '2026_09_subscription_types': subscriptionTypes,
+      '2027_01_flash_importance': flashImportance,
     };
   }
 }

@@ -55,6 +55,8 @@ export interface ArticleTable {
   channel_id: number | null;
   /** 1 for seeded demo content (its flash dates are kept current) */
   demo: number;
+  /** 1 for a flash an editor marked important */
+  important: Generated<number>;
 }
 
 export interface FavouriteTable {
@@ -208,6 +210,8 @@ export interface DeskDraftTable {
   candies_package_url: string | null;
   in_headlines: number;
   channel_id: number | null;
+  /** 1 for a flash marked important */
+  important: Generated<number>;
   updated_at: number;
   updated_by: string;
 }
