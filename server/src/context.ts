@@ -1,4 +1,4 @@
-import type { Article, ResponseEnvelope } from '@telvaro/contract';
+import { TOKEN_HEADER, type Article, type ResponseEnvelope } from '@telvaro/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
@@ -53,9 +53,12 @@ export const NOT_SIGNED_IN: Envelope = { success: false, code: 401, msg: '请先
 export const PAGE_SIZE = 10;
 export const PHONE_RE = /^1[34578]\d{9}$/;
 
-/** The hash of a request's TELVARO-TOKEN header, or null when it holds no usable token. */
+// Node gives header names in lower case
+const TOKEN = TOKEN_HEADER.toLowerCase();
+
+/** The hash of a request's token header, or null when it holds no usable token. */
 function tokenHashOf(request: FastifyRequest): string | null {
-  const header = request.headers['telvaro-token'];
+  const header = request.headers[TOKEN];
   const token = Array.isArray(header) ? header[0] : header;
   if (!token || token.length > 256) return null;
   return sha256(token);

@@ -26,7 +26,7 @@ export interface CompiledServer {
 export async function startCompiledServer(env: Record<string, string>): Promise<CompiledServer> {
   if (!fs.existsSync(COMPILED_MAIN))
     throw new Error(`${COMPILED_MAIN} is missing: run npm run build -w server`);
-  const child = spawn(process.execPath, [COMPILED_MAIN], {
+  const child = spawn(process.execPath, ['--conditions=telvaro-compiled', COMPILED_MAIN], {
     cwd: os.tmpdir(),
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { PATH: process.env.PATH, ...env },
