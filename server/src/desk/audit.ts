@@ -1,45 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { auditPage, insertAudit, type Actor } from '../data/desk/audit.js';
 
-/** Who made a change: a signed-in staff member, or the command line. */
-export interface Actor {
-  id: number | null;
-  name: string;
-}
+export type { Actor, AuditEntry } from '../data/desk/audit.js';
 
 export const COMMAND_LINE: Actor = { id: null, name: '命令行' };
 
-export interface AuditEntry {
-  action: string;
-  target: string;
-  targetId?: string | number | null;
-  before?: unknown;
-  after?: unknown;
-}
-
-/** Records one desk change; called inside the change's own transaction, so both stand or fall together. */
-export async function audit(
-  db: Kysely<Database>,
-  actor: Actor,
-  at: number,
-  entry: AuditEntry,
-): Promise<void> {
-  const json = (v: unknown) => (v === undefined || v === null ? null : JSON.stringify(v));
-  await db
-    .insertInto('desk_audit')
-    .values({
-      at,
-      staff_id: actor.id,
-      staff_name: actor.name,
-      action: entry.action,
-      target: entry.target,
-      target_id: entry.targetId === undefined || entry.targetId === null ? null : String(entry.targetId),
-      before: json(entry.before),
-      after: json(entry.after),
-    })
-    .execute();
-}
+/** Records one desk change inside the change's own transaction; new writes use `auditedChange`. */
+export const audit = insertAudit;
 
 const parse = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
 
@@ -62,12 +31,7 @@ export function auditRoutes(scope: FastifyInstance, db: Kysely<Database>): void 
       },
     },
     async (request) => {
-      const { before, target, targetId } = request.query;
-      let q = db.selectFrom('desk_audit').selectAll();
-      if (before) q = q.where('id', '<', before);
-      if (target) q = q.where('target', '=', target);
-      if (target && targetId) q = q.where('target_id', '=', targetId);
-      const rows = await q.orderBy('id', 'desc').limit(AUDIT_PAGE).execute();
+      const rows = await auditPage(db, request.query, AUDIT_PAGE);
       return {
         items: rows.map((r) => ({
           id: r.id,

@@ -4,9 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
-import { audit } from './audit.js';
 import { DeskError, Form } from './check.js';
-import { clearReaderCaches } from './content.js';
+import { auditedChange } from './change.js';
 import { moveAmong, readDirection, type AnyDb } from './order.js';
 import { actorOf, ID_PARAMS, type IdParams } from './request.js';
 
@@ -27,19 +26,14 @@ export function packageRoutes(scope: FastifyInstance, ctx: AppContext): void {
       trx: Transaction<Database>,
     ) => Promise<{ id: number; before?: unknown; after?: unknown; result: T }>,
   ): Promise<T> {
-    const result = await db.transaction().execute(async (trx) => {
+    return auditedChange(ctx, actorOf(request), async (trx) => {
       const done = await work(trx);
-      await audit(trx, actorOf(request), ctx.now(), {
-        action,
-        target,
-        targetId: done.id,
-        before: done.before,
-        after: done.after,
-      });
-      return done.result;
+      return {
+        result: done.result,
+        audit: { action, target, targetId: done.id, before: done.before, after: done.after },
+        readers: {},
+      };
     });
-    clearReaderCaches(ctx);
-    return result;
   }
 
   const readPackage = (body: unknown) => {
