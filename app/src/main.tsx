@@ -4,8 +4,9 @@
 import { createPlatform } from './platform/create-platform';
 import { EarlyReplies, sharedReads } from './platform/early-replies';
 import { log } from './platform/log';
-import { firstHeadlinesRequest, takeSentAhead } from './platform/sent-ahead';
+import { firstHeadlinesRequest, takeSentAhead } from './start/sent-ahead';
 import type { Platform } from './platform/types';
+import { settings } from './settings';
 import { boot } from './shell/boot';
 import './toolkit/styles.css';
 
@@ -37,7 +38,7 @@ async function start(): Promise<void> {
     const flag = new URLSearchParams(location.search).get('devbridge');
     if (flag !== null) {
       const { installDevBridge } = await import('./platform/dev-bridge');
-      installDevBridge(window, { panel: flag === 'panel' });
+      installDevBridge(window, { panel: flag === 'panel', domain: settings.domain });
     }
   }
   const base = createPlatform(window);

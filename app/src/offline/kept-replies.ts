@@ -4,8 +4,7 @@ import { ApiConfig } from '../core/api-config';
 export const REPLY_CACHE = 'telvaro-replies';
 export const PICTURE_CACHE = 'telvaro-pictures';
 
-/** Put by the worker on a reply that it took from its cache because the server could not be reached. */
-export const FROM_CACHE_HEADER = 'x-telvaro-from-cache';
+export { FROM_CACHE_HEADER } from '../platform/types';
 
 // Public lists, the same for every reader: kept under their address alone, never with the token.
 const KEPT = [

@@ -1,5 +1,11 @@
-import { FROM_CACHE_HEADER } from '../offline/kept-replies';
-import type { CredentialStore, HttpClient, KeyValueStore, Platform, TelvaroNative } from './types';
+import {
+  FROM_CACHE_HEADER,
+  type CredentialStore,
+  type HttpClient,
+  type KeyValueStore,
+  type Platform,
+  type TelvaroNative,
+} from './types';
 
 declare global {
   interface Window {

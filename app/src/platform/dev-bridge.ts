@@ -1,8 +1,6 @@
 // Development simulator of the native bridge: lets a person (with ?devbridge=panel) and the browser
 // tests (with ?devbridge, through window.telvaroDev) try the installed-app paths in a desktop browser.
 // Only development builds contain it.
-import { asText, envelopeOf } from '../core/reply';
-import { settings } from '../settings';
 import type { PushEvent, ShareRequest, TelvaroNative } from './types';
 
 type Outcome = 'ok' | 'fail';
@@ -33,7 +31,8 @@ declare global {
 
 const WEBPAGE_TYPE = 5;
 
-export function installDevBridge(win: Window, { panel = false } = {}): DevBridgeControls {
+/** The simulated Alipay confirms its payments at `domain` (the API's base address) + /dev/alipay/confirm. */
+export function installDevBridge(win: Window, { panel = false, domain = '' } = {}): DevBridgeControls {
   const listeners: Record<PushEvent, ((data: unknown) => void)[]> = {
     receiveNotification: [],
     openNotification: [],
@@ -98,14 +97,22 @@ export function installDevBridge(win: Window, { panel = false } = {}): DevBridge
         later(async () => {
           controls.payments.push(orderString);
           if (controls.alipay === 'fail') throw controls.alipayFailure;
-          const res = await fetch(`${settings.domain}/dev/alipay/confirm`, {
+          const res = await fetch(`${domain}/dev/alipay/confirm`, {
             method: 'POST',
             headers: { 'Content-Type': 'application/json' },
             body: JSON.stringify({ orderString }),
           });
-          const { success, msg } = envelopeOf(await res.json().catch(() => ({})));
+          const reply: unknown = await res.json().catch(() => null);
+          const { success, msg } = (typeof reply === 'object' && reply !== null ? reply : {}) as {
+            success?: unknown;
+            msg?: unknown;
+          };
           if (!res.ok || success !== true) {
-            throw { resultStatus: '4000', memo: asText(msg) || '订单支付失败', result: '' };
+            throw {
+              resultStatus: '4000',
+              memo: (typeof msg === 'string' && msg) || '订单支付失败',
+              result: '',
+            };
           }
           return { resultStatus: '9000', memo: '', result: orderString };
         }),

@@ -106,3 +106,6 @@ export interface Platform {
   /** Absent in browser mode. */
   jpush: JPushBridge | undefined;
 }
+
+/** Put by the offline worker on a reply that it took from its cache because the server could not be reached. */
+export const FROM_CACHE_HEADER = 'x-telvaro-from-cache';

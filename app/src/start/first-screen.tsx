@@ -5,7 +5,7 @@ import { render } from 'preact';
 import type { Article } from '../core/records';
 import { envelopeOf, recordsOf } from '../core/reply';
 import { firstScreenHost } from '../platform/first-screen';
-import { peekSentAhead } from '../platform/sent-ahead';
+import { peekSentAhead } from './sent-ahead';
 import { FirstScreenView } from '../shell/first-screen-view';
 
 /** What fits on a phone's first screen; the app draws them all. */

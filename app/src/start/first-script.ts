@@ -1,7 +1,7 @@
 // index.html's first script, put inline by the build: the first headline request leaves while the page
 // is still being read, before any of the app's own files have arrived (the entry takes it over).
 import { createPlatform } from '../platform/create-platform';
-import { sendAhead } from '../platform/sent-ahead';
+import { sendAhead } from './sent-ahead';
 
 try {
   // the development bridge stands in for the native shell and is installed by the entry, which then asks

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
+import { databaseAnswers } from '../data/health.js';
 
 const TIMEOUT_MS = 3000;
 
@@ -14,9 +14,7 @@ export function healthRoute(app: FastifyInstance, ctx: AppContext): void {
     });
     try {
       // a replica that does not answer fails the reads sent to it: the process is not healthy then
-      const checks = [ctx.db, ...(ctx.readDb === ctx.db ? [] : [ctx.readDb])].map((db) =>
-        sql`select 1`.execute(db),
-      );
+      const checks = [ctx.db, ...(ctx.readDb === ctx.db ? [] : [ctx.readDb])].map(databaseAnswers);
       await Promise.race([Promise.all(checks), late]);
       return reply.header('cache-control', 'no-store').send({ status: 'ok' });
     } catch (err) {

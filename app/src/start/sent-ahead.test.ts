@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { EarlyReplies } from './early-replies';
+import { EarlyReplies } from '../platform/early-replies';
 import { sendAhead, takeSentAhead } from './sent-ahead';
-import type { CredentialStore, HttpClient, HttpRequest, KeyValueStore, Platform } from './types';
+import type { CredentialStore, HttpClient, HttpRequest, KeyValueStore, Platform } from '../platform/types';
 
 const HEADLINES = 'http://localhost:8080/telvaro/queryHeadLineInformation?articleId=0';
 

@@ -3,8 +3,8 @@
 // so that it is the same in every byte as HomePage's.
 import { ApiConfig } from '../core/api-config';
 import { requestFor, startToken } from '../core/request-line';
-import { buffered, sharedReads } from './early-replies';
-import type { CredentialStore, HttpRequest, HttpResponse, KeyValueStore, Platform } from './types';
+import { buffered, sharedReads } from '../platform/early-replies';
+import type { CredentialStore, HttpRequest, HttpResponse, KeyValueStore, Platform } from '../platform/types';
 
 export interface Sent {
   request: HttpRequest;
