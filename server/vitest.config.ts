@@ -13,7 +13,12 @@ export default defineConfig({
           env: { TEST_DATABASE: 'sqlite' },
           // the copy from SQLite into PostgreSQL needs both engines; several processes share a
           // PostgreSQL; replicas are PostgreSQL's
-          exclude: ['test/db-copy.test.ts', 'test/scale-out.test.ts', 'test/read-replica.test.ts'],
+          exclude: [
+            'test/db-copy.test.ts',
+            'test/scale-out.test.ts',
+            'test/read-replica.test.ts',
+            'test/database-crash.test.ts',
+          ],
         },
       },
       {

@@ -20,6 +20,10 @@ export interface ThrowawayPostgres {
   /** the temporary folder that holds it all */
   dir: string;
   stop(): Promise<void>;
+  /** stops the server at once, as a crash does (no shutdown checkpoint, connections cut); the files stay */
+  crash(): void;
+  /** starts it again on the same port after a crash */
+  restart(): void;
 }
 
 const SUPERUSER = 'telvaro';
@@ -110,7 +114,15 @@ function run(bin: string, file: string, args: string[], options: SpawnOptions & 
   return result.stdout;
 }
 
-export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
+export interface ThrowawayOptions {
+  /**
+   * Commits reach the operating system before they are acknowledged, so that a crash of the server
+   * (not of the machine) loses none: for tests that crash it. Off, the last moment's commits may be lost.
+   */
+  crashSafeCommits?: boolean;
+}
+
+export async function startThrowawayPostgres(options: ThrowawayOptions = {}): Promise<ThrowawayPostgres> {
   const bin = findPostgresBin();
   const user = unprivilegedUser();
   const base = user && !reachableByOthers(os.tmpdir()) ? '/tmp' : os.tmpdir();
@@ -154,22 +166,24 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
         "listen_addresses = '127.0.0.1'",
         `unix_socket_directories = '${dir}'`,
         'fsync = off',
-        'synchronous_commit = off',
+        `synchronous_commit = ${options.crashSafeCommits ? 'on' : 'off'}`,
         'full_page_writes = off',
         'max_connections = 300',
         '',
       ].join('\n'),
     );
     let port = 0;
+    const start = () =>
+      run(
+        bin,
+        'pg_ctl',
+        ['-D', data, '-l', path.join(dir, 'log'), '-o', `-p ${port}`, '-w', '-t', '60', 'start'],
+        common,
+      );
     for (let attempt = 1; ; attempt++) {
       port = await freePort();
       try {
-        run(
-          bin,
-          'pg_ctl',
-          ['-D', data, '-l', path.join(dir, 'log'), '-o', `-p ${port}`, '-w', '-t', '60', 'start'],
-          common,
-        );
+        start();
         break;
       } catch (err) {
         // another process may take the port between our check and the server's bind
@@ -181,6 +195,10 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
       url: `postgres://${SUPERUSER}:${password}@127.0.0.1:${port}/postgres`,
       port,
       dir,
+      crash() {
+        run(bin, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'], common);
+      },
+      restart: start,
       async stop() {
         if (stopped) return;
         stopped = true;

@@ -5,7 +5,7 @@ import { listeningOrigin, type Config } from './config.js';
 import type { AppContext } from './context.js';
 import { corsHeaders } from './http/cors.js';
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import { connectDatabase, engineOf, type Db } from './db/index.js';
+import { connectDatabase, databaseUnavailable, engineOf, type Db } from './db/index.js';
 import { deskRoutes } from './desk/index.js';
 import { HashingQueue } from './limits/hashing-queue.js';
 import { startHousekeeping } from './lifecycle/housekeeping.js';
@@ -49,6 +49,9 @@ const STATUS_MESSAGES: Record<number, string> = {
   415: '请求内容类型不支持',
   429: '操作过于频繁，请稍后再试',
 };
+
+/** A request whose database connection was lost, or could not be made. */
+export const DATABASE_DOWN = { success: false, msg: '服务暂时不可用，请稍后再试', data: '', code: 503 };
 
 /**
  * The per-client counts go to the database where several processes may serve one database (always
@@ -119,6 +122,11 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
       return reply
         .code(status)
         .send({ success: false, msg: STATUS_MESSAGES[status] ?? '请求无效', data: '', code: status });
+    }
+    if (databaseUnavailable(error)) {
+      // nothing was answered as done: the statement failed, its transaction rolled back
+      request.log.warn({ err: error }, 'request failed: the database is unavailable');
+      return reply.code(503).header('retry-after', '5').send(DATABASE_DOWN);
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ success: false, msg: '服务器发生错误', data: '', code: 500 });

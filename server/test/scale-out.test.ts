@@ -1,11 +1,10 @@
 // Two compiled server processes on one PostgreSQL database, with requests spread over both: the
 // rules that must hold across processes hold, whichever process a request reaches.
 import { createSign } from 'node:crypto';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signingText } from '../src/providers/alipay.js';
-import { alipayKeys, startCompiledServer, type CompiledServer } from './compiled-server.js';
+import { alipayKeys, startCompiledServer } from './compiled-server.js';
+import { DeskBrowser, Process, smsGateway, type Reply } from './process-clients.js';
 import { DEMO_PASSWORD, DEMO_PHONE } from './helpers.js';
 import { emptyPostgresDatabase } from './test-database.js';
 
@@ -18,90 +17,6 @@ const keys = alipayKeys();
 
 const LOCKED = /^登录失败次数过多，请\d+分钟后再试$/;
 const TOO_SOON = /^验证码发送过于频繁，请\d+秒后再试$/;
-
-/** The SMS gateway both processes post to: it keeps every message it was handed. */
-async function smsGateway() {
-  const sent: { phoneNo: string; code: string }[] = [];
-  const server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    req.on('end', () => {
-      const { phoneNo, code } = JSON.parse(body) as { phoneNo: string; code: string };
-      sent.push({ phoneNo, code });
-      res.writeHead(200).end('{}');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/sms`,
-    sent,
-    codeFor: (phoneNo: string) => sent.filter((m) => m.phoneNo === phoneNo).at(-1)?.code,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
-interface Reply {
-  status: number;
-  // replies are read field by field
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  body: any;
-}
-
-/** One of the two processes, as a client sees it. */
-class Process {
-  constructor(readonly server: CompiledServer) {}
-
-  async send(method: 'GET' | 'POST', path: string, body?: object | string, token?: string): Promise<Reply> {
-    const headers: Record<string, string> = {};
-    if (token) headers['TELVARO-TOKEN'] = token;
-    if (typeof body === 'string') headers['content-type'] = 'application/x-www-form-urlencoded';
-    else if (body) headers['content-type'] = 'application/json';
-    const res = await fetch(`http://127.0.0.1:${this.server.port}${path}`, {
-      method,
-      headers,
-      body: typeof body === 'string' ? body : body && JSON.stringify(body),
-    });
-    const text = await res.text();
-    let parsed: unknown = text;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      /* not JSON */
-    }
-    return { status: res.status, body: parsed };
-  }
-  get = (path: string, token?: string) => this.send('GET', path, undefined, token);
-  post = (path: string, body: object | string, token?: string) => this.send('POST', path, body, token);
-}
-
-/** A staff member's browser on the desk: its cookies, the CSRF token, and the Origin of the process it talks to. */
-class DeskBrowser {
-  private readonly cookies = new Map<string, string>();
-  private csrf = '';
-
-  async send(p: Process, method: 'GET' | 'POST', path: string, body?: object): Promise<Reply> {
-    const origin = `http://127.0.0.1:${p.server.port}`;
-    const headers: Record<string, string> = {
-      cookie: [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
-    };
-    if (method === 'POST') Object.assign(headers, { origin, 'x-csrf-token': this.csrf });
-    if (body) headers['content-type'] = 'application/json';
-    const res = await fetch(`${origin}/desk/api${path}`, {
-      method,
-      headers,
-      body: body && JSON.stringify(body),
-    });
-    for (const line of res.headers.getSetCookie()) {
-      const [pair] = line.split(';');
-      const at = pair!.indexOf('=');
-      this.cookies.set(pair!.slice(0, at), pair!.slice(at + 1));
-    }
-    const reply: Reply = { status: res.status, body: await res.json() };
-    if (typeof reply.body?.csrfToken === 'string') this.csrf = reply.body.csrfToken;
-    return reply;
-  }
-}
 
 let gateway: Awaited<ReturnType<typeof smsGateway>>;
 let database: Awaited<ReturnType<typeof emptyPostgresDatabase>>;

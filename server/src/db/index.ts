@@ -84,8 +84,77 @@ function openPostgres(url: string, poolSize: number, { log }: DatabaseOptions): 
     connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,
   });
-  // an idle connection that the server drops (restart, failover) must not end the process;
-  // the pool replaces it on the next checkout
-  pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
+  const report = lossReporter();
+  // The pool listens for errors on idle connections only. A connection that is checked out (held
+  // by a transaction across an await, say) would emit its error to nobody, and an 'error' event
+  // without a listener ends the process: every connection gets its own listener for its whole life.
+  // The statement it was running fails on its own; the pool drops the broken connection on release.
+  pool.on('connect', (client) => watchConnection(client, report));
+  // an idle connection that the server drops (restart, failover): the pool replaces it on checkout
+  pool.on('error', report);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+}
+
+/** One log line per burst of lost connections, not one per connection of the pool. */
+function lossReporter(): (err: Error) => void {
+  let last = 0;
+  return (err) => {
+    const now = Date.now();
+    if (now - last < 1000) return;
+    last = now;
+    console.error(`PostgreSQL connection lost: ${err.message}`);
+  };
+}
+
+/**
+ * Keeps a connection's errors from ending the process, for its whole life: `onLost` is told once,
+ * when the connection breaks or ends. For a connection held open on its own (a LISTEN connection,
+ * say), which must then be replaced by a new one.
+ */
+export function watchConnection(client: pg.ClientBase, onLost: (err: Error) => void): void {
+  let told = false;
+  const lost = (err: Error) => {
+    if (told) return;
+    told = true;
+    onLost(err);
+  };
+  client.on('error', lost);
+  client.on('end', () => lost(new Error('connection ended')));
+}
+
+// Node's socket errors, and PostgreSQL's classes 08 (connection exception) and 57P (the server
+// shutting down, crashed or starting up)
+const LOST_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+]);
+const LOST_MESSAGES = [
+  'Connection terminated',
+  'not queryable',
+  'timeout exceeded when trying to connect',
+  'Postgres connection has been discarded',
+  'connection ended',
+];
+
+/**
+ * Whether an error says the database could not be reached or the connection broke, rather than a
+ * fault of the statement: the request it served may be tried again once the database is back.
+ */
+export function databaseUnavailable(err: unknown): boolean {
+  for (let e = err, depth = 0; e instanceof Error && depth < 4; e = e.cause, depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (
+      typeof code === 'string' &&
+      (LOST_CODES.has(code) || code.startsWith('08') || code.startsWith('57P'))
+    ) {
+      return true;
+    }
+    if (LOST_MESSAGES.some((m) => e instanceof Error && e.message.includes(m))) return true;
+    if (e instanceof AggregateError && e.errors.some((inner) => databaseUnavailable(inner))) return true;
+  }
+  return false;
 }

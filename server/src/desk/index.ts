@@ -8,6 +8,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Access } from './request.js';
 import type { AppContext } from '../context.js';
+import { databaseUnavailable } from '../db/index.js';
 import type { HashingQueue } from '../limits/hashing-queue.js';
 import { auditRoutes } from './audit.js';
 import { authRoutes } from './auth-routes.js';
@@ -163,6 +164,11 @@ export async function deskRoutes(
             `上传内容过大，图片不能超过 ${MAX_PICTURE_BYTES / 1024 / 1024} MB`,
             'file',
           );
+        }
+        if (databaseUnavailable(error)) {
+          request.log.warn({ err: error }, 'desk request failed: the database is unavailable');
+          reply.header('retry-after', '5');
+          return sendError(reply, 503, '数据库暂时不可用，请稍后再试；本次操作未保存');
         }
         const status = error.statusCode ?? 500;
         if (status >= 400 && status < 500) return sendError(reply, status, '请求无效');
