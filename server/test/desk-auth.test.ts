@@ -10,7 +10,7 @@ import { SESSION_COOKIE } from '../src/desk/session.js';
 import { addStaff, setStaffDisabled } from '../src/desk/staff.js';
 import { sweepExpired } from '../src/lifecycle/housekeeping.js';
 import { hashPassword, sha256 } from '../src/security.js';
-import { register, startServer, type TestServer } from './helpers.js';
+import { countingHasher, register, startServer, type TestServer } from './helpers.js';
 import { DeskClient, NEW_PASSWORD, OWN_ORIGIN, auditRows, staffClient } from './desk-helpers.js';
 
 let s: TestServer;
@@ -259,6 +259,62 @@ describe('sessions', () => {
     expect(
       await db.selectFrom('staff_sessions').select('id').where('staff_id', '=', staff.id).execute(),
     ).toEqual([]);
+  });
+});
+
+describe('the password change', () => {
+  it('takes a limited number of guesses at the current password, counted before each check, even in parallel', async () => {
+    const counted = countingHasher();
+    const t = await startServer({}, { hasher: counted.hasher });
+    try {
+      // a session of the one-time password is enough to reach the change
+      const { password } = await addStaff(t.ctx.db, COMMAND_LINE, t.clock.now, 'guessed', 'editor');
+      const client = await new DeskClient(t).open();
+      expect((await client.signIn('guessed', password)).status).toBe(200);
+      const checksBefore = counted.calls.verify;
+      const guesses = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          client.post('/password', { currentPassword: `guess-${i}`, newPassword: NEW_PASSWORD }),
+        ),
+      );
+      expect(guesses.map((r) => r.status).sort()).toEqual([...Array(5).fill(400), ...Array(7).fill(429)]);
+      expect(counted.calls.verify - checksBefore).toBe(5);
+      expect(guesses.find((r) => r.status === 429)!.body.error).toBe(
+        '当前密码错误次数过多，请 15 分钟后再试',
+      );
+      // the right one is refused while the lock holds, unchecked, and accepted once it is over
+      const right = { currentPassword: password, newPassword: NEW_PASSWORD };
+      expect((await client.post('/password', right)).status).toBe(429);
+      expect(counted.calls.verify - checksBefore).toBe(5);
+      t.clock.now += 15 * 60_000 + 1;
+      expect((await client.post('/password', right)).status).toBe(200);
+      // a success starts the count afresh
+      const again = await client.post('/password', {
+        currentPassword: 'wrong-again',
+        newPassword: 'Other-pass-2026!',
+      });
+      expect(again.status).toBe(400);
+      const left = await t.ctx.db
+        .selectFrom('limit_counters')
+        .select('used')
+        .where('scope', '=', 'staff-password')
+        .execute();
+      expect(left.map((r) => Number(r.used))).toEqual([1]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('refuses a new password equal to the current one without spending a guess', async () => {
+    const client = await staffClient(s, 'editor', 'same');
+    const same = await client.post('/password', { currentPassword: 'anything', newPassword: 'anything' });
+    expect(same.body.field).toBe('newPassword');
+    const counters = await s.ctx.db
+      .selectFrom('limit_counters')
+      .select('subject')
+      .where('scope', '=', 'staff-password')
+      .execute();
+    expect(counters).toEqual([]);
   });
 });
 

@@ -5,3 +5,6 @@ import type { Db } from '../db/index.js';
 export async function databaseAnswers(db: Db): Promise<void> {
   await sql`select 1`.execute(db);
 }
+
+/** Whether a failed statement failed because the database went away (see db/index.ts). */
+export { databaseUnavailable } from '../db/index.js';

@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Access } from './request.js';
 import type { AppContext } from '../context.js';
-import { databaseUnavailable } from '../db/index.js';
+import { databaseUnavailable } from '../data/health.js';
 import type { HashingQueue } from '../limits/hashing-queue.js';
 import { auditRoutes } from './audit.js';
 import { authRoutes } from './auth-routes.js';
