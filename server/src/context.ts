@@ -1,4 +1,11 @@
-import { TOKEN_HEADER, type Article, type ResponseEnvelope } from '@telvaro/contract';
+import {
+  CursorQuery,
+  ReaderListReply,
+  TOKEN_HEADER,
+  type Article,
+  type ResponseEnvelope,
+  type WithheldArticle,
+} from '@telvaro/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
@@ -161,7 +168,7 @@ export function toArticle(row: ArticleRow, origin: string, sign?: (path: string)
 }
 
 /** A favourite the reader may no longer read: still listed, its body, pictures and candy link withheld. */
-export function withheldArticle(row: ArticleRow): Omit<Article, 'content'> {
+export function withheldArticle(row: ArticleRow): WithheldArticle {
   return {
     articleId: row.id,
     articleType: row.article_type,
@@ -173,39 +180,11 @@ export function withheldArticle(row: ArticleRow): Omit<Article, 'content'> {
   };
 }
 
-export const ARTICLE_SCHEMA = {
-  type: 'object',
-  properties: {
-    articleId: { type: 'integer' },
-    articleType: { type: 'integer' },
-    title: { type: 'string' },
-    content: { type: 'string' },
-    articleResource: { type: 'string' },
-    createDate: { type: 'number' },
-    imagesList: { type: 'array', items: { type: 'string' } },
-    candiesPackageUrl: { type: 'string' },
-  },
-} as const;
-
 /**
- * The reply of the list endpoints. Their article lists are encoded in article-json.ts, in this
- * schema's field order; the schema encodes their other envelopes.
+ * The reply of the list endpoints (the signed-in lists' covers the public ones). Their article lists are
+ * encoded in article-json.ts, in the record schemas' field order; the schema encodes their other envelopes.
  */
-export const LIST_REPLY = {
-  200: {
-    type: 'object',
-    properties: {
-      success: { type: 'boolean' },
-      msg: { type: 'string' },
-      code: { type: 'integer' },
-      data: { anyOf: [{ type: 'array', items: ARTICLE_SCHEMA }, { type: 'string' }] },
-    },
-  },
-} as const;
+export const LIST_REPLY = { 200: ReaderListReply } as const;
 
 /** Paging cursor field shared by the list endpoints. */
-export const CURSOR_QUERY = {
-  type: 'object',
-  properties: { articleId: { type: 'integer', minimum: 0, maximum: 2147483647, default: 0 } },
-  additionalProperties: false,
-} as const;
+export const CURSOR_QUERY = CursorQuery;

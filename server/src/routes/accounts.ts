@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ENDPOINTS } from '@telvaro/contract';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_SIGNATURE } from '../content/seed.js';
 import { PHONE_RE, absolute, ok, refuse, type AppContext } from '../context.js';
@@ -28,10 +30,6 @@ const DAY = 24 * HOUR;
 const BUSY = refuse('服务器繁忙，请稍后再试', '', 503);
 const WRONG_LOGIN = '手机号或密码错误';
 
-const phoneField = { type: 'string', maxLength: 32 } as const;
-const secretField = { type: 'string', maxLength: 128 } as const;
-const codeField = { type: 'string', maxLength: 16 } as const;
-
 /** A registration or reset form that may go on, or its first fault in the app's order. */
 function checkedCodeForm(
   phoneNo: string | undefined,
@@ -58,6 +56,8 @@ const CODE_MESSAGES: Record<Exclude<CodeCheck, 'ok'>, string> = {
 };
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext, hashing: HashingQueue): void {
+  // request types come from the contract's schemas
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const limits = ctx.config.limits;
 
@@ -147,18 +147,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, hashing: Ha
     return refuse(`登录失败次数过多，请${minutes}分钟后再试`);
   }
 
-  app.get<{ Querystring: { phoneNo: string } }>(
+  api.get(
     '/telvaro/isExistUser',
     {
       config: perClient(ctx.config, 'isExistUser'),
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['phoneNo'],
-          properties: { phoneNo: phoneField },
-          additionalProperties: false,
-        },
-      },
+      schema: { querystring: ENDPOINTS.isExistUser.query },
     },
     async (request) => {
       const user = PHONE_RE.test(request.query.phoneNo)
@@ -168,18 +161,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, hashing: Ha
     },
   );
 
-  app.get<{ Querystring: { phoneNo: string } }>(
+  api.get(
     '/telvaro/sendSmsVerificationCode',
     {
       config: perClient(ctx.config, 'sms'),
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['phoneNo'],
-          properties: { phoneNo: phoneField },
-          additionalProperties: false,
-        },
-      },
+      schema: { querystring: ENDPOINTS.sendSmsVerificationCode.query },
     },
     async (request) => {
       const { phoneNo } = request.query;
@@ -214,17 +200,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, hashing: Ha
     },
   );
 
-  app.post<{ Body: { phoneNo?: string; password?: string; verificationCode?: string } }>(
+  api.post(
     '/telvaro/userRegister',
     {
       config: perClient(ctx.config, 'register'),
-      schema: {
-        body: {
-          type: 'object',
-          properties: { phoneNo: phoneField, password: secretField, verificationCode: codeField },
-          additionalProperties: false,
-        },
-      },
+      schema: { body: ENDPOINTS.userRegister.body },
     },
     async (request) => {
       const form = checkedCodeForm(
@@ -251,17 +231,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, hashing: Ha
     },
   );
 
-  app.post<{ Body: { phoneNo?: string; newPassword?: string; verificationCode?: string } }>(
+  api.post(
     '/telvaro/restPassword',
     {
       config: perClient(ctx.config, 'reset'),
-      schema: {
-        body: {
-          type: 'object',
-          properties: { phoneNo: phoneField, newPassword: secretField, verificationCode: codeField },
-          additionalProperties: false,
-        },
-      },
+      schema: { body: ENDPOINTS.restPassword.body },
     },
     async (request) => {
       const { body } = request;
@@ -277,17 +251,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, hashing: Ha
     },
   );
 
-  app.post<{ Body: { phoneNo?: string; password?: string } }>(
+  api.post(
     '/telvaro/login',
     {
       config: perClient(ctx.config, 'login'),
-      schema: {
-        body: {
-          type: 'object',
-          properties: { phoneNo: phoneField, password: secretField },
-          additionalProperties: false,
-        },
-      },
+      schema: { body: ENDPOINTS.mobileLogin.body },
     },
     async (request) => {
       const { phoneNo, password } = request.body;
@@ -320,18 +288,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, hashing: Ha
     },
   );
 
-  app.get<{ Querystring: { code: string } }>(
+  api.get(
     '/telvaro/userWeiXinLogin',
     {
       config: perClient(ctx.config, 'wechat'),
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['code'],
-          properties: { code: { type: 'string', maxLength: 256 } },
-          additionalProperties: false,
-        },
-      },
+      schema: { querystring: ENDPOINTS.userWeiXinLogin.query },
     },
     async (request) => {
       let profile;

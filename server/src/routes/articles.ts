@@ -1,3 +1,4 @@
+import { ArticleIdQuery, ENDPOINTS, type CursorQuery, type Static, type TitleQuery } from '@telvaro/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   CURSOR_QUERY,
@@ -21,8 +22,9 @@ import { searchHeadlineTitles, searchHeadlineTitlesNow } from '../data/title-sea
 import { CACHED } from '../http/reply-cache.js';
 import { articleJson, listBody, readerJson } from './article-json.js';
 
-type Cursor = { Querystring: { articleId: number } };
-type ArticleQuery = { Querystring: { articleId: number } };
+// the schemas' defaults fill in what may be missing
+type Cursor = { Querystring: Required<Static<typeof CursorQuery>> };
+type ArticleQuery = { Querystring: Static<typeof ArticleIdQuery> };
 
 const WEEK = 7 * 24 * 3600_000;
 const SEARCH_LIMIT = 20;
@@ -30,13 +32,6 @@ const SEARCH_LIMIT = 20;
 const MAX_TITLE = 255;
 
 const cursorOf = (request: { query: { articleId: number } }) => request.query.articleId;
-
-const articleIdQuery = {
-  type: 'object',
-  required: ['articleId'],
-  properties: { articleId: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-  additionalProperties: false,
-} as const;
 
 /** What Fastify names a JSON reply it encodes itself. */
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -125,7 +120,7 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<ArticleQuery>(
     '/telvaro/queryOneCollectInformation',
-    { schema: { querystring: articleIdQuery } },
+    { schema: { querystring: ArticleIdQuery } },
     async (request) => {
       const user = await currentUser(ctx, request);
       if (!user) return ok({ iscollect: 0 });
@@ -135,7 +130,7 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<ArticleQuery>(
     '/telvaro/addCollectContentInformation',
-    { schema: { querystring: articleIdQuery } },
+    { schema: { querystring: ArticleIdQuery } },
     withUser<ArticleQuery>(ctx, async (user, request) => {
       const articleId = request.query.articleId;
       const article = await articleById(db, articleId);
@@ -162,15 +157,11 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
     ),
   );
 
-  app.get<{ Querystring: { title: string } }>(
+  app.get<{ Querystring: Required<Static<typeof TitleQuery>> }>(
     '/telvaro/searchContentByTitle',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { title: { type: 'string', default: '' } },
-          additionalProperties: false,
-        },
+        querystring: ENDPOINTS.searchContentByTitle.query,
         response: LIST_REPLY,
       },
     },
