@@ -318,6 +318,32 @@ describe('search', () => {
     },
   );
 
+  // Sent as raw query strings: some of these (NULs, halves of a surrogate pair, broken UTF-8) no
+  // browser's encoder writes, but anyone can send them.
+  it.each([
+    ['NULs, as a fuzzer sent them', '%00'.repeat(28)],
+    ['a NUL inside a word that titles hold', `${encodeURIComponent('比特')}%00${encodeURIComponent('币')}`],
+    ['a short text with a NUL', 'a%00'],
+    ['control characters', `%01%02%1B%1F%7F${encodeURIComponent('比特')}`],
+    ['a line break inside', `${encodeURIComponent('比特')}%0D%0A${encodeURIComponent('币')}`],
+    ['a lone high surrogate (as CESU-8)', `%ED%A0%80${encodeURIComponent('比特币')}`],
+    ['a lone low surrogate (as CESU-8)', '%ED%B0%80%ED%B0%80'],
+    ['a cut UTF-8 sequence', '%F0%9F%9A'],
+    ['quotes only', '%22%22%22%22'],
+    ['a quote inside a phrase', `NFT%22${encodeURIComponent(' 市场')}`],
+    ['single quotes and a backslash', '%27%27%5C%27'],
+    ['FTS operators', encodeURIComponent('NFT OR NOT 市场 AND NEAR(a b)')],
+    ['an FTS prefix and column filter', encodeURIComponent('title:NFT* ^市场 {title}')],
+    ['FTS grouping', encodeURIComponent('(NFT) + - "')],
+    ['10,000 characters', 'a'.repeat(10_000)],
+    ['10,000 NULs', '%00'.repeat(10_000)],
+    ['255 quotes', '%22'.repeat(255)],
+  ])('finds nothing, and does not fail, for %s', async (_name, raw) => {
+    const res = await s.get(`/telvaro/searchContentByTitle?title=${raw}`);
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ success: true, code: 200, data: [] });
+  });
+
   it('finds a title that really holds LIKE characters', async () => {
     await s.ctx.db
       .insertInto('articles')

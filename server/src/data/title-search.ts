@@ -30,8 +30,16 @@ function titleLike(db: Db, pattern: string) {
   return sql<boolean>`${sql.ref('title')} ${like} ${pattern} escape '!'`;
 }
 
+/**
+ * No title holds a NUL (PostgreSQL's text cannot, and the desk refuses control characters in one), and
+ * neither engine takes one in a search: SQLite's FTS5 reads the phrase only up to it, PostgreSQL
+ * refuses the parameter. A text with one finds nothing.
+ */
+const holdsNul = (text: string) => text.includes('\u0000');
+
 export function searchHeadlineTitles(db: Db, text: string, limit: number): Promise<ArticleWithType[]> {
   if (text === '') return headlinePage(db, 0, limit);
+  if (holdsNul(text)) return Promise.resolve([]);
   if ([...text].length < TRIGRAM) {
     // a lone surrogate reaches SQLite as U+FFFD: left to SQLite
     if (engineOf(db) === 'sqlite' && !LONE_SURROGATE.test(text)) return windowSearch(db, text, limit);
@@ -268,6 +276,7 @@ const phraseOf = (text: string) => `"${text.replaceAll('"', '""')}"`;
  * runs at once, so this always answers undefined there.
  */
 export function searchHeadlineTitlesNow(db: Db, text: string, limit: number): ArticleWithType[] | undefined {
+  if (holdsNul(text)) return [];
   if ([...text].length < TRIGRAM) return undefined;
   if (!foldsBeyondAscii(text)) {
     // as sqliteTrigramSearch: only a fresh window with too few matches leaves the answer to FTS5
