@@ -73,6 +73,12 @@ export interface Limits {
   pushUnboundTtlDays: number;
   pushUnboundMax: number;
   pushDevicesPerUser: number;
+  /** minutes an unpaid pre-order can be paid; Alipay is told the same end */
+  preOrderTtlMinutes: number;
+  /** unpaid, unexpired pre-orders one reader may hold */
+  preOrderOpenMax: number;
+  /** pre-orders one reader may make per hour */
+  preOrderPerHour: number;
 }
 
 export interface Config {
@@ -351,6 +357,9 @@ function loadLimits(env: Env): Limits {
     pushUnboundTtlDays: whole(env, 'PUSH_UNBOUND_TTL_DAYS', 30, 1, 3650),
     pushUnboundMax: whole(env, 'PUSH_UNBOUND_MAX', 100_000, 1),
     pushDevicesPerUser: whole(env, 'PUSH_DEVICES_PER_USER', 20, 1, 1000),
+    preOrderTtlMinutes: whole(env, 'PRE_ORDER_TTL_MINUTES', 30, 1, 1440),
+    preOrderOpenMax: whole(env, 'PRE_ORDER_OPEN_MAX', 5, 1, 100),
+    preOrderPerHour: whole(env, 'PRE_ORDER_PER_HOUR', 30, 1, 10_000),
   };
 }
 

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userBySession } from '../src/data/accounts.js';
 import { favouritesOfSession } from '../src/data/favourites.js';
 import { activeProjectTypes, feedOfSession } from '../src/data/subscriptions.js';
+import { UNPAID_ORDER_KEPT_MS, sweepExpired } from '../src/lifecycle/housekeeping.js';
 import { sha256 } from '../src/security.js';
-import { buy, login, preOrderString, register, startServer, type TestServer } from './helpers.js';
+import { buy, limitsWith, login, preOrderString, register, startServer, type TestServer } from './helpers.js';
 import { engine } from './test-database.js';
 
 let s: TestServer;
@@ -218,6 +219,92 @@ describe('the road of a purchase', () => {
     const subs = await s.ctx.db.selectFrom('subscriptions').selectAll().orderBy('id').execute();
     expect(subs[1]!.starts_at).toBe(subs[0]!.expires_at);
     expect(s.push.sent.map((p) => p.registrationIds)).toEqual([['phone-1'], ['phone-1']]);
+  });
+});
+
+describe('pre-orders', () => {
+  const PRE = (priceId: number) => ({ packageId: 1, packagePriceId: priceId, payWay: 1 });
+  const firstPrice = async (token: string) =>
+    (await s.get('/telvaro/qureyProjectPriceInfoByProjectType?priceType=1', token)).body.data[0]
+      .packagePriceId as number;
+  const unpaid = async () =>
+    (await s.ctx.db.selectFrom('orders').select('id').where('status', '=', 'created').execute()).length;
+
+  it('holds a reader to a few open unpaid orders, even sent at once', async () => {
+    const token = await login(s);
+    const priceId = await firstPrice(token);
+    await openConnections(s);
+    const { preOrderOpenMax, preOrderTtlMinutes } = s.ctx.config.limits;
+    const replies = await Promise.all(
+      Array.from({ length: 16 }, () => s.post('/telvaro/createPreOrder', PRE(priceId), token)),
+    );
+    const made = replies.filter((r) => r.body.data !== '');
+    expect(made).toHaveLength(preOrderOpenMax);
+    expect(replies.find((r) => r.body.data === '')!.body).toMatchObject({
+      success: false,
+      msg: '未支付的订单过多，请先完成支付或稍后再试',
+    });
+    // another reader is not held up by this one's orders
+    const other = await register(s, '13900001234');
+    expect((await s.post('/telvaro/createPreOrder', PRE(priceId), other)).body.success).toBe(true);
+
+    // expired orders no longer count as open
+    s.clock.now += preOrderTtlMinutes * 60_000 + 1;
+    expect((await s.post('/telvaro/createPreOrder', PRE(priceId), token)).body.success).toBe(true);
+  });
+
+  it('holds a reader to a rate per hour, however many orders are paid', async () => {
+    const t = await startServer({ limits: limitsWith({ preOrderPerHour: 3 }) });
+    try {
+      const token = await login(t);
+      const first = await t.get('/telvaro/qureyProjectPriceInfoByProjectType?priceType=1', token);
+      const PRE1 = PRE(first.body.data[0].packagePriceId);
+      const order = () => t.post('/telvaro/createPreOrder', PRE1, token);
+      expect((await Promise.all([order(), order(), order()])).map((r) => r.body.success)).toEqual([
+        true,
+        true,
+        true,
+      ]);
+      expect((await order()).body).toMatchObject({
+        success: false,
+        data: '',
+        msg: '下单过于频繁，请稍后再试',
+      });
+      t.clock.now += 3600_000;
+      expect((await order()).body.success).toBe(true);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('an expired order has no order string, a notice for it still pays it, and the sweep removes unpaid ones only', async () => {
+    const token = await login(s);
+    const priceId = await firstPrice(token);
+    const ttl = s.ctx.config.limits.preOrderTtlMinutes * 60_000;
+    const kept = (await s.post('/telvaro/createPreOrder', PRE(priceId), token)).body.data as string;
+    const orderString = (await s.get(`/telvaro/subscribePay?preOrderId=${kept}`, token)).body.data as string;
+    // Alipay is told when the order stops taking payment
+    const biz = JSON.parse(new URLSearchParams(orderString).get('biz_content')!);
+    expect(biz.time_expire).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const abandoned = (await s.post('/telvaro/createPreOrder', PRE(priceId), token)).body.data as string;
+
+    s.clock.now += ttl + 1;
+    expect((await s.get(`/telvaro/subscribePay?preOrderId=${abandoned}`, token)).body).toMatchObject({
+      success: false,
+      msg: '订单已过期，请重新下单',
+    });
+    // the reader paid in time; the notice comes late
+    expect((await s.post('/telvaro/dev/alipay/confirm', { orderString })).body.success).toBe(true);
+    expect((await s.get('/telvaro/getAllSubscribeServe', token)).body.data).toHaveLength(1);
+
+    await sweepExpired(s.ctx.db, s.ctx.config.limits, s.clock.now);
+    expect(await unpaid()).toBe(1);
+    s.clock.now += UNPAID_ORDER_KEPT_MS;
+    const swept = await sweepExpired(s.ctx.db, s.ctx.config.limits, s.clock.now);
+    expect(swept.unpaidOrders).toBe(1);
+    expect(await unpaid()).toBe(0);
+    const left = await s.ctx.db.selectFrom('orders').select(['id', 'status']).execute();
+    expect(left).toEqual([{ id: kept, status: 'paid' }]);
   });
 });
 

@@ -7,8 +7,39 @@ const MONTH_MS = 30 * 24 * 3600_000;
 
 export const amountText = (price: number) => Number(price).toFixed(2);
 
-export function createOrder(db: Db, order: OrderTable): Promise<unknown> {
-  return db.insertInto('orders').values(order).execute();
+/**
+ * Adds a pre-order unless the buyer already holds `openMax` unpaid ones made after `openSince` (the
+ * ones not yet expired). Parallel requests of one buyer, in any process, are lined up on the buyer's
+ * row, so they can't all see room for one more.
+ */
+export function createOrderWithin(
+  db: Db,
+  order: OrderTable,
+  openMax: number,
+  openSince: number,
+): Promise<'created' | 'too-many'> {
+  return db.transaction().execute(async (trx) => {
+    // SQLite runs one writer at a time already; PostgreSQL holds the buyer's row until commit
+    if (engineOf(trx) === 'postgres') {
+      await trx.selectFrom('users').select('id').where('id', '=', order.user_id).forNoKeyUpdate().execute();
+    }
+    const open = await trx
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('orders')
+          .select('id')
+          .where('user_id', '=', order.user_id)
+          .where('created_at', '>', openSince)
+          .where('status', '=', 'created')
+          .limit(openMax)
+          .as('open'),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    if (Number(open.n) >= openMax) return 'too-many';
+    await trx.insertInto('orders').values(order).execute();
+    return 'created';
+  });
 }
 
 /** A user's own order with its package name, as the payment needs it. */
@@ -20,6 +51,7 @@ export function orderForPayment(db: Db, orderId: string, userId: number) {
       'orders.id',
       'orders.price',
       'orders.status',
+      'orders.created_at',
       'orders.months',
       'packages.name',
       'packages.closed',
@@ -32,7 +64,10 @@ export function orderForPayment(db: Db, orderId: string, userId: number) {
 export type PaidResult = 'paid' | 'already-paid' | 'unknown-order' | 'amount-mismatch';
 
 /**
- * Marks an order paid and creates its subscription, once per order, in one transaction. A renewal
+ * Marks an order paid and creates its subscription, once per order, in one transaction. An order
+ * past its payment time is paid all the same: the money was taken, so the reader gets what they paid
+ * for (Alipay stops taking payment at the time the order string names, and the sweep deletes an
+ * unpaid order only long after any notice for it could come). A renewal
  * starts when the running subscription of the same package ends. Answers the buyer and the package
  * name when this call paid it.
  *

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Limits } from '../config.js';
 import type { AppContext } from '../context.js';
 import { engineOf, type Db } from '../db/index.js';
@@ -26,17 +26,36 @@ async function inBatches(deleteBatch: () => Promise<bigint | number>): Promise<n
  * Deletes up to BATCH rows of `table` whose `timeColumn` is at or before `cutoff`, picked by key. On
  * PostgreSQL every process sweeps: each skips the rows another is deleting instead of waiting on them.
  */
-async function deleteBatchBefore(db: Db, table: Table, keys: string[], timeColumn: string, cutoff: number) {
+async function deleteBatchBefore(
+  db: Db,
+  table: Table,
+  keys: string[],
+  timeColumn: string,
+  cutoff: number,
+  also: RawBuilder<unknown> = sql`1 = 1`,
+) {
   const key = sql.join(keys.map((k) => sql.ref(k)));
   const from = sql.table(table);
   const skipTaken = engineOf(db) === 'postgres' ? sql` for update skip locked` : sql``;
-  const picked = sql`select ${key} from ${from} where ${sql.ref(timeColumn)} <= ${cutoff} limit ${BATCH}${skipTaken}`;
+  const picked = sql`select ${key} from ${from} where ${also} and ${sql.ref(timeColumn)} <= ${cutoff} limit ${BATCH}${skipTaken}`;
   const result = await sql`delete from ${from} where (${key}) in (${picked})`.execute(db);
   return result.numAffectedRows ?? 0n;
 }
 
-const sweepBefore = (db: Db, table: Table, keys: string[], timeColumn: string, cutoff: number) =>
-  inBatches(() => deleteBatchBefore(db, table, keys, timeColumn, cutoff));
+const sweepBefore = (
+  db: Db,
+  table: Table,
+  keys: string[],
+  timeColumn: string,
+  cutoff: number,
+  also?: RawBuilder<unknown>,
+) => inBatches(() => deleteBatchBefore(db, table, keys, timeColumn, cutoff, also));
+
+/**
+ * How long an unpaid pre-order is kept after it can no longer be paid: Alipay sends a notice again
+ * for about a day when it is not answered, and a notice for a kept order still pays it.
+ */
+export const UNPAID_ORDER_KEPT_MS = 2 * DAY;
 
 /** Beyond the cap, the least recently reported unbound entries go first. */
 async function capUnbound(db: Db, max: number) {
@@ -71,9 +90,13 @@ export interface SweepCounts {
   smsCodes: number;
   bindings: number;
   unbound: number;
+  unpaidOrders: number;
 }
 
-/** Deletes expired attempt counters, spent codes, stale push registrations; every statement bounded. */
+/**
+ * Deletes expired attempt counters, spent codes, stale push registrations and long-expired unpaid
+ * pre-orders; every statement bounded.
+ */
 export async function sweepExpired(db: Db, limits: Limits, now: number): Promise<SweepCounts> {
   // a code row outlives its code while it still holds the resend window
   const codeRowLife = Math.max(limits.smsCodeTtlMinutes * 60_000, limits.smsResendSeconds * 1000);
@@ -95,6 +118,14 @@ export async function sweepExpired(db: Db, limits: Limits, now: number): Promise
         'updated_at',
         now - limits.pushUnboundTtlDays * DAY,
       )) + (await capUnbound(db, limits.pushUnboundMax)),
+    unpaidOrders: await sweepBefore(
+      db,
+      'orders',
+      ['id'],
+      'created_at',
+      now - limits.preOrderTtlMinutes * 60_000 - UNPAID_ORDER_KEPT_MS,
+      sql`status = 'created'`,
+    ),
   };
 }
 

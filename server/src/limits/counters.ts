@@ -3,11 +3,18 @@ import type { Db } from '../db/index.js';
 
 /**
  * What a counter limits: failed sign-ins per phone, SMS per client, per phone and overall, staff
- * sign-ins per name and password changes per member on the desk, and the per-client request rates of the throttled endpoints (`rate-`
- * and the endpoint).
+ * sign-ins per name and password checks per member on the desk, pre-orders per reader, and the
+ * per-client request rates of the throttled endpoints (`rate-` and the endpoint).
  */
 export type CounterScope =
-  'login' | 'sms-client' | 'sms-phone' | 'sms-all' | 'staff-login' | 'staff-password' | `rate-${string}`;
+  | 'login'
+  | 'sms-client'
+  | 'sms-phone'
+  | 'sms-all'
+  | 'staff-login'
+  | 'staff-password'
+  | 'pre-order'
+  | `rate-${string}`;
 
 export interface CounterState {
   used: number;

@@ -15,6 +15,8 @@ export interface PayOrder {
   /** yuan, two decimals */
   totalAmount: string;
   subject: string;
+  /** Alipay takes no payment for the order after this time */
+  expiresAt?: Date;
 }
 
 export interface PaidNotice {
@@ -65,6 +67,7 @@ function baseParams(appId: string, order: PayOrder, now: Date, signType: string,
       total_amount: order.totalAmount,
       subject: order.subject,
       product_code: 'QUICK_MSECURITY_PAY',
+      ...(order.expiresAt ? { time_expire: beijingTimestamp(order.expiresAt) } : {}),
     }),
   };
   if (notifyUrl) params.notify_url = notifyUrl;

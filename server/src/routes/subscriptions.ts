@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, ok, refuse, withUser, type AppContext } from '../context.js';
-import { amountText, createOrder, orderForPayment, payOrder, type PaidResult } from '../data/orders.js';
+import { amountText, createOrderWithin, orderForPayment, payOrder, type PaidResult } from '../data/orders.js';
+import { reserveUse } from '../limits/counters.js';
 import { registrationIdsOf } from '../data/devices.js';
 import {
   activeProjectTypes,
@@ -30,6 +31,8 @@ export async function markOrderPaid(
 }
 
 const CLOSED = '该项目跟踪包已停止销售';
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
 const intField = { type: 'integer', minimum: 0, maximum: 2147483647 } as const;
 
@@ -120,19 +123,30 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: AppContext): void 
       const option = await priceOption(db, packagePriceId, packageId);
       if (!option) return refuse('该套餐不存在');
       if (option.closed === 1) return refuse(CLOSED);
+      const now = ctx.now();
+      const { preOrderPerHour, preOrderOpenMax, preOrderTtlMinutes } = ctx.config.limits;
+      if (!(await reserveUse(db, 'pre-order', String(user.id), preOrderPerHour, HOUR, now))) {
+        return refuse('下单过于频繁，请稍后再试');
+      }
       const id = newOrderId();
-      await createOrder(db, {
-        id,
-        user_id: user.id,
-        project_type: option.project_type,
-        package_price_id: option.id,
-        months: option.months,
-        price: option.price,
-        pay_way: payWay,
-        status: 'created',
-        created_at: ctx.now(),
-        paid_at: null,
-      });
+      const made = await createOrderWithin(
+        db,
+        {
+          id,
+          user_id: user.id,
+          project_type: option.project_type,
+          package_price_id: option.id,
+          months: option.months,
+          price: option.price,
+          pay_way: payWay,
+          status: 'created',
+          created_at: now,
+          paid_at: null,
+        },
+        preOrderOpenMax,
+        now - preOrderTtlMinutes * MINUTE,
+      );
+      if (made === 'too-many') return refuse('未支付的订单过多，请先完成支付或稍后再试');
       return ok(id, '订单已创建');
     }),
   );
@@ -155,11 +169,14 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: AppContext): void 
       if (!order) return refuse('订单不存在');
       if (order.status === 'paid') return refuse('该订单已支付');
       if (order.closed === 1) return refuse(CLOSED);
+      const expiresAt = Number(order.created_at) + ctx.config.limits.preOrderTtlMinutes * MINUTE;
+      if (expiresAt <= ctx.now()) return refuse('订单已过期，请重新下单');
       const orderString = ctx.providers.alipay.orderString(
         {
           outTradeNo: order.id,
           totalAmount: amountText(order.price),
           subject: `${order.name}-${order.months}个月`,
+          expiresAt: new Date(expiresAt),
         },
         new Date(ctx.now()),
       );
