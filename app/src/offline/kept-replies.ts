@@ -1,4 +1,5 @@
 // What the offline worker keeps of the server's replies; shared by the worker and the app.
+import { ENDPOINTS, type EndpointKey } from '@telvaro/contract';
 import { ApiConfig } from '../core/api-config';
 
 export const REPLY_CACHE = 'telvaro-replies';
@@ -6,17 +7,21 @@ export const PICTURE_CACHE = 'telvaro-pictures';
 
 export { FROM_CACHE_HEADER } from '../platform/types';
 
-// Public lists, the same for every reader: kept under their address alone, never with the token.
-const KEPT = [
-  ApiConfig.API.queryHeadLineInformation,
-  ApiConfig.API.queryAWeekInformation,
-  ApiConfig.API.queryNavigationInfo,
-];
+// Public lists, the same for every reader (the contract marks them): kept under their address alone,
+// never with the token. A signed-in reader's lists are never kept.
+const KEPT = (Object.keys(ENDPOINTS) as EndpointKey[])
+  .filter((key) => ENDPOINTS[key].kept)
+  .map((key) => ApiConfig.API[key]);
 
 /** A reply worth showing again when the server cannot be reached: the last headline and flash pages. */
 export function isKeptReply(url: string): boolean {
   const domain = ApiConfig.domain;
   return KEPT.some((path) => url === domain + path || url.startsWith(`${domain}${path}?`));
+}
+
+/** The worker's test of a request whose reply it keeps (and shows when the server cannot be reached). */
+export function keepsReplyOf(request: { method: string; url: string }): boolean {
+  return request.method === 'GET' && isKeptReply(request.url);
 }
 
 /** The server's own pictures (article and flash pictures); pictures from elsewhere are not kept. */

@@ -11,7 +11,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
-import { FROM_CACHE_HEADER, PICTURE_CACHE, REPLY_CACHE, isKeptReply, isServerPicture } from './kept-replies';
+import { FROM_CACHE_HEADER, PICTURE_CACHE, REPLY_CACHE, isServerPicture, keepsReplyOf } from './kept-replies';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
@@ -58,7 +58,7 @@ const markFromCache: WorkboxPlugin = {
 
 // No time-out: while the network answers, its answer is the one shown.
 registerRoute(
-  ({ request, url }) => request.method === 'GET' && isKeptReply(url.href),
+  ({ request }) => keepsReplyOf(request),
   new NetworkFirst({
     cacheName: REPLY_CACHE,
     plugins: [

@@ -2,7 +2,7 @@
 // read before it took over, and asked now and then whether a new build is out.
 import type { Log } from '../platform/log';
 import type { HttpClient } from '../platform/types';
-import { REPLY_CACHE, isKeptReply } from './kept-replies';
+import { REPLY_CACHE, keepsReplyOf } from './kept-replies';
 
 /** How often a long-running app asks whether a new build is out (a start always asks). */
 export const UPDATE_CHECK_MS = 60 * 60_000;
@@ -30,7 +30,7 @@ export class OfflineWorker {
         const container = this.container;
         if (!container || container.controller || request.method !== 'GET' || response.status !== 200)
           return response;
-        if (!isKeptReply(request.url)) return response;
+        if (!keepsReplyOf(request)) return response;
         const body = response.text();
         body.then(
           (text) => {
