@@ -1,3 +1,5 @@
+import { BODY_TAGS, keepsAttribute } from '@telvaro/contract/sanitize';
+import { BODY_CASES } from '@telvaro/contract/sanitize-cases';
 import { describe, expect, it } from 'vitest';
 import { sanitizeBody } from '../src/content/sanitize.js';
 
@@ -20,5 +22,21 @@ describe('article body sanitiser', () => {
     const out = sanitizeBody('<p onclick="x()">a</p><script>x()</script><a href="javascript:x()">b</a>');
     expect(out).not.toMatch(/script|onclick|javascript:/);
     expect(out).toContain('<p>a</p>');
+  });
+});
+
+describe('article body sanitiser, on the table both sanitisers share', () => {
+  it.each(BODY_CASES.map((c) => [c.name, c] as const))('%s', (_name, { html, gone, kept = [] }) => {
+    const out = sanitizeBody(html);
+    for (const text of gone) expect(out.toLowerCase()).not.toContain(text.toLowerCase());
+    for (const text of kept) expect(out).toContain(text);
+    // only the list's tags, and only their own attributes (a link's rel and target are set here)
+    for (const [, tag, attrs] of out.matchAll(/<([a-z0-9]+)([^>]*)>/g)) {
+      expect(BODY_TAGS).toContain(tag);
+      for (const [, name] of attrs!.matchAll(/\s([^\s=]+)=/g)) {
+        if (tag === 'a' && (name === 'rel' || name === 'target')) continue;
+        expect(keepsAttribute(tag!, name!), `${tag} ${name}`).toBe(true);
+      }
+    }
   });
 });

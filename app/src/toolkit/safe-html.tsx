@@ -1,56 +1,26 @@
 import DOMPurify from 'dompurify';
 import { useMemo } from 'preact/hooks';
-import { isSafeUrl } from './safe-url';
+import {
+  BODY_ATTRIBUTES,
+  BODY_TAGS,
+  URL_ATTRIBUTES,
+  isSafeUrl,
+  keepsAttribute,
+} from '@telvaro/contract/sanitize';
 
-const ALLOWED_TAGS = [
-  'a',
-  'b',
-  'blockquote',
-  'br',
-  'code',
-  'del',
-  'div',
-  'em',
-  'figcaption',
-  'figure',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'hr',
-  'i',
-  'img',
-  'li',
-  'ol',
-  'p',
-  'pre',
-  's',
-  'small',
-  'span',
-  'strike',
-  'strong',
-  'sub',
-  'sup',
-  'table',
-  'tbody',
-  'td',
-  'tfoot',
-  'th',
-  'thead',
-  'tr',
-  'u',
-  'ul',
-];
-const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan'];
+const ALLOWED_ATTR = [...new Set(Object.values(BODY_ATTRIBUTES).flat())];
 
 let hooked = false;
 function purifier() {
   if (!hooked) {
     hooked = true;
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      for (const attr of ['href', 'src']) {
+      // DOMPurify's attribute list is one for all tags: each tag keeps only its own
+      const tag = node.tagName.toLowerCase();
+      for (const attr of [...node.getAttributeNames()]) {
+        if (!keepsAttribute(tag, attr)) node.removeAttribute(attr);
+      }
+      for (const attr of URL_ATTRIBUTES) {
         if (node.hasAttribute(attr) && !isSafeUrl(node.getAttribute(attr))) node.removeAttribute(attr);
       }
       if (node.tagName === 'A' && node.hasAttribute('href')) {
@@ -68,7 +38,7 @@ function purifier() {
 
 export function sanitizeHtml(html: string): string {
   return purifier().sanitize(html, {
-    ALLOWED_TAGS,
+    ALLOWED_TAGS: [...BODY_TAGS],
     ALLOWED_ATTR,
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,

@@ -1,12 +1,1 @@
-/** http, https and relative URLs are safe to follow or load; any other scheme (javascript:, data:...) is not. */
-export function isSafeUrl(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  // browsers ignore control characters and blanks inside a scheme ("java\tscript:")
-  // eslint-disable-next-line no-control-regex
-  const compact = url.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
-  if (compact === '') return false;
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(compact);
-  if (!scheme) return !compact.startsWith('\\');
-  const name = scheme[1]!.toLowerCase();
-  return name === 'http' || name === 'https';
-}
+export { isSafeUrl } from '@telvaro/contract/sanitize';

@@ -1,43 +1,33 @@
+import {
+  BODY_ATTRIBUTES,
+  BODY_TAGS,
+  URL_ATTRIBUTES,
+  URL_SCHEMES,
+  isSafeUrl,
+} from '@telvaro/contract/sanitize';
 import sanitizeHtml from 'sanitize-html';
 
-/** The formatting an article body may keep wherever it is shown as HTML outside the app. */
+/** Drops the URL attributes that `isSafeUrl` refuses (sanitize-html's own check is by scheme only). */
+const safeUrls: sanitizeHtml.Transformer = (tagName, attribs) => {
+  const kept = { ...attribs };
+  for (const attr of URL_ATTRIBUTES) if (attr in kept && !isSafeUrl(kept[attr])) delete kept[attr];
+  return { tagName, attribs: kept };
+};
+
 const BODY_ALLOW_LIST: sanitizeHtml.IOptions = {
-  allowedTags: [
-    'p',
-    'br',
-    'strong',
-    'b',
-    'em',
-    'i',
-    'u',
-    's',
-    'blockquote',
-    'ul',
-    'ol',
-    'li',
-    'h2',
-    'h3',
-    'h4',
-    'a',
-    'img',
-    'span',
-    'div',
-    'pre',
-    'code',
-    'table',
-    'thead',
-    'tbody',
-    'tr',
-    'th',
-    'td',
-    'hr',
-  ],
+  allowedTags: [...BODY_TAGS],
   // rel and target must be allowed, or the transform's values are dropped again
-  allowedAttributes: { a: ['href', 'title', 'rel', 'target'], img: ['src', 'alt', 'width', 'height'] },
-  allowedSchemes: ['http', 'https'],
-  allowedSchemesByTag: { img: ['http', 'https', 'data'] },
+  allowedAttributes: {
+    ...Object.fromEntries(Object.entries(BODY_ATTRIBUTES).map(([tag, attrs]) => [tag, [...attrs]])),
+    a: [...BODY_ATTRIBUTES.a!, 'rel', 'target'],
+  },
+  allowedSchemes: [...URL_SCHEMES],
+  allowedSchemesByTag: {},
+  allowProtocolRelative: true,
   transformTags: {
-    a: sanitizeHtml.simpleTransform('a', { rel: 'noopener noreferrer nofollow', target: '_blank' }),
+    a: (tagName, attribs) =>
+      safeUrls(tagName, { ...attribs, rel: 'noopener noreferrer nofollow', target: '_blank' }),
+    img: safeUrls,
   },
 };
 

@@ -1,0 +1,169 @@
+// Hostile article bodies and URLs, one table for the tests of both sanitisers (the app's and the
+// server's) and of `isSafeUrl`. `gone`: texts (any case) that must not be left in the output; `kept`:
+// texts that must be.
+
+export interface BodyCase {
+  name: string;
+  html: string;
+  gone: readonly string[];
+  kept?: readonly string[];
+}
+
+/** Scheme spellings that browsers read as javascript:, data: or vbscript:. */
+const HOSTILE_URLS: readonly [name: string, url: string][] = [
+  ['javascript:', 'javascript:alert(1)'],
+  ['javascript: in mixed case', 'JaVaScRiPt:alert(1)'],
+  ['javascript: after blanks', '  javascript:alert(1)'],
+  ['javascript: after control characters', '\u0001\u0008\u001fjavascript:alert(1)'],
+  ['javascript: with a tab inside', 'java\tscript:alert(1)'],
+  ['javascript: with line breaks inside', 'java\r\nscript:alert(1)'],
+  ['javascript: with a character reference tab', 'java&#x09;script:alert(1)'],
+  ['javascript: as character references', '&#106;&#97;vascript:alert(1)'],
+  ['data: HTML', 'data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg=='],
+  ['data: SVG', 'data:image/svg+xml,<svg onload=alert(1)>'],
+  ['data: in upper case', 'DATA:text/html,alert(1)'],
+  ['vbscript:', 'vbscript:msgbox(1)'],
+  ['vbscript: after a newline', '\nvbscript:msgbox(1)'],
+];
+
+/** Every URL attribute of the list, with every hostile URL. */
+const URL_CASES: BodyCase[] = HOSTILE_URLS.flatMap(([name, url]) => [
+  {
+    name: `a link to ${name}`,
+    html: `<a href="${url}">链接</a>`,
+    gone: ['alert', 'msgbox', 'href'],
+    kept: ['链接'],
+  },
+  {
+    name: `a picture from ${name}`,
+    html: `<img src="${url}" alt="图">`,
+    gone: ['alert', 'msgbox', 'src='],
+    kept: ['alt="图"'],
+  },
+]);
+
+export const BODY_CASES: readonly BodyCase[] = [
+  ...URL_CASES,
+  {
+    name: 'a script',
+    html: '<p>前文</p><script>alert(1)</script>',
+    gone: ['script', 'alert'],
+    kept: ['<p>前文</p>'],
+  },
+  {
+    name: 'a frame',
+    html: '<iframe src="https://elsewhere.test/"></iframe><p>后文</p>',
+    gone: ['iframe', 'elsewhere'],
+    kept: ['后文'],
+  },
+  {
+    name: 'a javascript: frame',
+    html: '<iframe src="javascript:alert(1)"></iframe>',
+    gone: ['iframe', 'alert'],
+  },
+  {
+    name: 'a style element',
+    html: '<style>body{display:none}</style><p>正文</p>',
+    gone: ['style', 'display'],
+    kept: ['正文'],
+  },
+  {
+    name: 'a style attribute',
+    html: '<p style="position:fixed;top:0">正文</p>',
+    gone: ['style', 'fixed'],
+    kept: ['正文'],
+  },
+  {
+    name: 'a click handler',
+    html: '<p onclick="alert(1)">段落</p>',
+    gone: ['onclick', 'alert'],
+    kept: ['段落'],
+  },
+  {
+    name: 'a picture error handler',
+    html: '<img src="x.png" onerror="alert(1)">',
+    gone: ['onerror', 'alert'],
+    kept: ['x.png'],
+  },
+  {
+    name: 'a handler in upper case',
+    html: '<a href="/a" ONMOUSEOVER="alert(1)">链接</a>',
+    gone: ['onmouseover', 'alert'],
+    kept: ['链接'],
+  },
+  {
+    name: 'an SVG load handler',
+    html: '<svg onload="alert(1)"><circle r="4"/></svg>',
+    gone: ['svg', 'onload', 'alert', 'circle'],
+  },
+  {
+    name: 'an SVG link',
+    html: '<svg><a xlink:href="javascript:alert(1)"><text>点</text></a></svg>',
+    gone: ['svg', 'xlink', 'alert'],
+  },
+  { name: 'an SVG script', html: '<svg><script>alert(1)</script></svg>', gone: ['svg', 'script', 'alert'] },
+  { name: 'an object', html: '<object data="data:text/html,alert(1)"></object>', gone: ['object', 'alert'] },
+  { name: 'an embed', html: '<embed src="javascript:alert(1)">', gone: ['embed', 'alert'] },
+  {
+    name: 'a form button',
+    html: '<form><button formaction="javascript:alert(1)">提交</button></form>',
+    gone: ['form', 'button', 'alert'],
+  },
+  {
+    name: 'a refresh',
+    html: '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">',
+    gone: ['meta', 'refresh', 'alert'],
+  },
+  {
+    name: 'a base address',
+    html: '<base href="https://elsewhere.test/"><a href="/a">链接</a>',
+    gone: ['base', 'elsewhere'],
+    kept: ['链接'],
+  },
+  {
+    name: 'math markup around a style',
+    html: '<math><mtext><table><mglyph><style><img src=x onerror="alert(1)">',
+    gone: ['math', 'mglyph', 'style', 'onerror', 'alert'],
+  },
+  {
+    name: 'attributes the list does not name',
+    html: '<p id="x" class="y" data-z="1">正文</p>',
+    gone: ['id=', 'class=', 'data-z'],
+    kept: ['正文'],
+  },
+  {
+    name: 'what bodies hold',
+    html: '<h2>标题</h2><p><strong>加粗</strong>与<em>强调</em></p><p><a href="https://example.com/a">原文</a></p><p><img src="/telvaro/media/chart.png" alt="图" width="40" height="20"></p><table><tbody><tr><td colspan="2">格</td></tr></tbody></table>',
+    gone: [],
+    kept: [
+      '<h2>标题</h2>',
+      '<strong>加粗</strong>',
+      'href="https://example.com/a"',
+      'src="/telvaro/media/chart.png"',
+      'colspan="2"',
+    ],
+  },
+];
+
+/** URLs for `isSafeUrl`, with whether each is safe to follow or load. */
+export const URL_SAFETY: readonly [url: string, safe: boolean][] = [
+  ['https://example.com/a', true],
+  ['HTTP://example.com/a', true],
+  ['/telvaro/media/a.png', true],
+  ['a.png', true],
+  ['//example.com/a', true],
+  ['?page=2', true],
+  ['', false],
+  [' \t\n', false],
+  ['\\\\example.com/a', false],
+  ...HOSTILE_URLS.filter(([, url]) => !url.includes('&#')).map(
+    ([, url]) => [url, false] as [string, boolean],
+  ),
+  ['java\u0000script:alert(1)', false],
+  ['java\u007fscript:alert(1)', false],
+  ['java\u0085script:alert(1)', false],
+  ['javascript\u0009:alert(1)', false],
+  ['file:///etc/passwd', false],
+  ['blob:https://example.com/1', false],
+  [' https://example.com/a ', true],
+];
