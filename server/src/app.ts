@@ -9,6 +9,7 @@ import { connectDatabase, databaseUnavailable, engineOf, type Db } from './db/in
 import { deskRoutes } from './desk/index.js';
 import { HashingQueue } from './limits/hashing-queue.js';
 import { startHousekeeping } from './lifecycle/housekeeping.js';
+import { startScheduler } from './lifecycle/scheduler.js';
 import { createProviders, type Providers } from './providers/index.js';
 import { databaseRateStore, registerRateLimits } from './limits/rate-limits.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -171,5 +172,6 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   }
 
   startHousekeeping(app, ctx);
+  startScheduler(app, ctx);
   return { app, ctx };
 }

@@ -68,8 +68,9 @@ describe('db:copy', () => {
     await pg.destroy();
 
     const { tables, leftOut } = await copySqliteToPostgres(file, target.url);
-    // SQLite's own title index (an FTS5 table and its shadow tables) is derived, not copied
-    expect(leftOut.every((name) => name.startsWith('headline_titles'))).toBe(true);
+    // SQLite's own text indexes (FTS5 tables and their shadow tables) are derived, not copied
+    const derived = /^(headline_titles|desk_live_text|desk_draft_text)(_|$)/;
+    expect(leftOut.filter((name) => !derived.test(name))).toEqual([]);
 
     const source = await openDatabase(file);
     const copy = await openDatabase(target.url);

@@ -16,6 +16,10 @@ import { DevPushProvider } from '../src/providers/push.js';
 import { DevSmsProvider } from '../src/providers/sms.js';
 import { DevWechatProvider } from '../src/providers/wechat.js';
 import { FILL_PASSWORD, fillDatabase, fillPhone, fillToken } from '../scripts/fill-database.js';
+import type { AppContext } from '../src/context.js';
+import { publishDue } from '../src/desk/schedule.js';
+import { staffClient } from './desk-helpers.js';
+import type { Reply, TestServer } from './helpers.js';
 import { engine } from './test-database.js';
 
 const NOW = Date.UTC(2026, 4, 20, 4, 0, 0);
@@ -33,8 +37,13 @@ let dir: string;
 let file: string;
 let db: Db;
 let app: FastifyInstance;
+let ctx: AppContext;
 const captured = new Map<string, readonly unknown[]>();
 let capturing = false;
+/** While the desk is driven: only the statements of its search, bulk actions and publish times. */
+let deskOnly = false;
+const ofInterest = (sql: string) =>
+  !deskOnly || /\b(desk_drafts|desk_live_text|desk_draft_text|articles)\b/.test(sql);
 
 beforeAll(async () => {
   if (engine !== 'sqlite') return;
@@ -58,17 +67,40 @@ beforeAll(async () => {
     },
     NOW,
   );
+  // a desk with work in hand: drafts of both kinds, some with a publish time
+  const draft = raw.prepare(
+    `insert into desk_drafts (kind, article_type, title, summary, body, article_resource, images, in_headlines, updated_at, updated_by, publish_at)
+     values (?, ?, ?, '', ?, 'Telvaro', '[]', 0, ?, 'plan', ?)`,
+  );
+  raw.transaction(() => {
+    for (let n = 0; n < 3000; n++) {
+      const flash = n % 3 !== 0;
+      draft.run(
+        flash ? 'flash' : 'article',
+        flash ? 2 : 3,
+        `草稿${n} 比特币`,
+        `正文${n}`,
+        NOW - n * 60_000,
+        n % 10 === 0 ? NOW + n * 60_000 : null,
+      );
+    }
+  })();
   raw.close();
 
   db = await openDatabase(file, {
     log: (event) => {
-      if (capturing && event.level === 'query' && !captured.has(event.query.sql)) {
+      if (
+        capturing &&
+        event.level === 'query' &&
+        !captured.has(event.query.sql) &&
+        ofInterest(event.query.sql)
+      ) {
         captured.set(event.query.sql, event.query.parameters);
       }
     },
   });
   const sms = new DevSmsProvider(() => undefined);
-  ({ app } = await buildApp({
+  ({ app, ctx } = await buildApp({
     config: testConfig(),
     db,
     now: () => NOW,
@@ -82,6 +114,8 @@ beforeAll(async () => {
   await app.ready();
   capturing = true;
   await driveEveryEndpoint(app, sms);
+  deskOnly = true;
+  await driveTheDesk();
   capturing = false;
 }, 60_000);
 
@@ -154,6 +188,50 @@ async function driveEveryEndpoint(app: FastifyInstance, sms: DevSmsProvider) {
   await call('GET', '/telvaro/userWeiXinLogin?code=dev-wechat-plan');
 }
 
+/** The desk's search, its bulk actions and publish times, as an editor uses them. */
+async function driveTheDesk() {
+  const editor = await staffClient({ app, ctx, clock: { now: NOW } } as unknown as TestServer, 'editor');
+  const ok = async (reply: Promise<Reply>) => {
+    const res = await reply;
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    return res.body;
+  };
+  const draft = await ok(editor.post('/flashes', { title: '计划测试草稿', text: '比特币正文' }));
+  const draftId: number = draft.item.id;
+  await ok(editor.put(`/flashes/drafts/${draftId}/schedule`, { publishAt: NOW + 60_000, push: true }));
+  await ok(editor.get(`/flashes/drafts/${draftId}/schedule`));
+  for (const query of [
+    'q=%E6%AF%94%E7%89%B9%E5%B8%81', // a word of three characters: the trigram index
+    'q=%E5%B8%81', // one character: the window of ids
+    'q=%E6%AF%94%E7%89%B9%E5%B8%81&kind=flash&state=live',
+    'q=%E6%AF%94%E7%89%B9%E5%B8%81&state=scheduled',
+    'kind=article',
+    'channelId=1',
+    'state=draft',
+    'state=unpublished&from=0&to=8000000000000',
+    'q=%E8%A1%8C%E4%B8%9A%20%E6%B7%B1%E5%BA%A6%E8%A7%A3%E8%AF%BB&cursor=l100000',
+  ]) {
+    const page = await ok(editor.get(`/find?${query}`));
+    if (page.next) await ok(editor.get(`/find?${query.replace(/&cursor=\w+/, '')}&cursor=${page.next}`));
+  }
+  const live = await ok(editor.get('/find?q=%E6%AF%94%E7%89%B9%E5%B8%81&state=live'));
+  await ok(
+    editor.post('/find/bulk', {
+      action: 'unpublish',
+      items: [{ kind: live.items[0].kind, state: 'live', id: live.items[0].id }],
+    }),
+  );
+  const other = await ok(editor.post('/flashes', { title: '计划测试删除', text: '正文' }));
+  await ok(
+    editor.post('/find/bulk', {
+      action: 'delete',
+      items: [{ kind: 'flash', state: 'draft', id: other.item.id }],
+    }),
+  );
+  await publishDue(ctx, app.log);
+  await publishDue({ ...ctx, now: () => NOW + 60_000 }, app.log);
+}
+
 /** The plan lines of a statement that read an unbounded part of a table. */
 function unbounded(raw: SQLite.Database, sql: string, parameters: readonly unknown[]): string[] {
   const plan = raw.prepare(`explain query plan ${sql}`).all(...parameters) as { detail: string }[];
@@ -190,6 +268,9 @@ describe.skipIf(engine !== 'sqlite')('statements the routes run on a filled data
       'sms_codes',
       'limit_counters',
       'nav_links',
+      'desk_live_text',
+      'desk_draft_text',
+      'desk_drafts',
     ]) {
       expect(sql, table).toMatch(new RegExp(`\\b${table}\\b`));
     }

@@ -705,6 +705,89 @@ const flashImportance: Migration = {
   },
 };
 
+/**
+ * The desk finds items of any age by words of their title or text: a trigram index of what readers
+ * see (live items) and one of the drafts, kept current by triggers (FTS5 on SQLite, pg_trgm on
+ * PostgreSQL). A draft can wait for a publish time, and whether it is pushed then.
+ */
+function deskFindSearch(dialect: Engine): Migration {
+  const live = (row: 'new' | 'old') => `${row}.kind in ('article', 'flash')`;
+  const sqliteIndex = [
+    `create virtual table desk_live_text using fts5(title, body, tokenize = 'trigram')`,
+    `insert into desk_live_text (rowid, title, body)
+       select id, title, content from articles where kind in ('article', 'flash')`,
+    `create trigger desk_live_text_insert after insert on articles when ${live('new')} begin
+       insert into desk_live_text (rowid, title, body) values (new.id, new.title, new.content);
+     end`,
+    `create trigger desk_live_text_delete after delete on articles when ${live('old')} begin
+       delete from desk_live_text where rowid = old.id;
+     end`,
+    `create trigger desk_live_text_update after update of title, content, kind on articles begin
+       delete from desk_live_text where rowid = old.id;
+       insert into desk_live_text (rowid, title, body) select new.id, new.title, new.content where ${live('new')};
+     end`,
+    `create virtual table desk_draft_text using fts5(title, body, tokenize = 'trigram')`,
+    `insert into desk_draft_text (rowid, title, body) select id, title, body from desk_drafts`,
+    `create trigger desk_draft_text_insert after insert on desk_drafts begin
+       insert into desk_draft_text (rowid, title, body) values (new.id, new.title, new.body);
+     end`,
+    `create trigger desk_draft_text_delete after delete on desk_drafts begin
+       delete from desk_draft_text where rowid = old.id;
+     end`,
+    `create trigger desk_draft_text_update after update of title, body on desk_drafts begin
+       delete from desk_draft_text where rowid = old.id;
+       insert into desk_draft_text (rowid, title, body) values (new.id, new.title, new.body);
+     end`,
+  ];
+  return {
+    async up(db: AnyDb) {
+      await atomically(db, async (trx) => {
+        await trx.schema.alterTable('desk_drafts').addColumn('publish_at', 'bigint').execute();
+        await trx.schema
+          .alterTable('desk_drafts')
+          .addColumn('push_at_publish', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await trx.schema
+          .alterTable('desk_drafts')
+          // no foreign key, so that SQLite can drop the column again
+          .addColumn('scheduled_by', 'integer')
+          .execute();
+        // the scheduler asks for the due drafts, oldest time first
+        await sql`create index desk_drafts_publish_at on desk_drafts (publish_at, id) where publish_at is not null`.execute(
+          trx,
+        );
+        if (dialect === 'sqlite') {
+          for (const statement of sqliteIndex) await sql.raw(statement).execute(trx);
+        } else {
+          await sql`create extension if not exists pg_trgm`.execute(trx);
+          await sql`create index desk_live_text on articles using gin ((title || ' ' || content) gin_trgm_ops)
+            where kind in ('article', 'flash')`.execute(trx);
+          await sql`create index desk_draft_text on desk_drafts using gin ((title || ' ' || body) gin_trgm_ops)`.execute(
+            trx,
+          );
+        }
+      });
+    },
+    async down(db: AnyDb) {
+      await atomically(db, async (trx) => {
+        if (dialect === 'sqlite') {
+          for (const table of ['desk_live_text', 'desk_draft_text']) {
+            for (const t of ['insert', 'delete', 'update'])
+              await sql.raw(`drop trigger ${table}_${t}`).execute(trx);
+            await sql.raw(`drop table ${table}`).execute(trx);
+          }
+        } else {
+          await trx.schema.dropIndex('desk_live_text').execute();
+          await trx.schema.dropIndex('desk_draft_text').execute();
+        }
+        await trx.schema.dropIndex('desk_drafts_publish_at').execute();
+        for (const column of ['scheduled_by', 'push_at_publish', 'publish_at'])
+          await trx.schema.alterTable('desk_drafts').dropColumn(column).execute();
+      });
+    },
+  };
+}
+
 export class InlineMigrations implements MigrationProvider {
   constructor(private readonly dialect: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -719,6 +802,7 @@ export class InlineMigrations implements MigrationProvider {
       '2026_08_desk_lookups': deskLookups,
       '2026_09_subscription_types': subscriptionTypes,
       '2027_01_flash_importance': flashImportance,
+      '2027_01_desk-find_search': deskFindSearch(this.dialect),
     };
   }
 }

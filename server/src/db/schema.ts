@@ -214,6 +214,12 @@ export interface DeskDraftTable {
   important: Generated<number>;
   updated_at: number;
   updated_by: string;
+  /** when the scheduler publishes it; null: it waits for an editor */
+  publish_at: number | null;
+  /** 1: the scheduled publishing pushes the flash to readers' devices */
+  push_at_publish: Generated<number>;
+  /** the staff member who set the publish time, in whose name it is published */
+  scheduled_by: number | null;
 }
 
 export interface DeskSourceTable {

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { audit } from './audit.js';
 import { Form } from './check.js';
 import {
   ARTICLE_FIELDS,
@@ -24,6 +23,7 @@ import {
   type Kind,
 } from './content.js';
 import { articleHtml } from './markdown.js';
+import { pushFlash as sendPush } from './push.js';
 import { actorOf, ID_PARAMS, type IdParams } from './request.js';
 
 const BEFORE_QUERY = {
@@ -38,23 +38,8 @@ const editor = { config: { access: 'editor' as const } };
 const BODY_LIMIT = 1024 * 1024;
 
 export function contentRoutes(scope: FastifyInstance, ctx: AppContext): void {
-  /** Sends a just-published flash to readers' devices; a failed push never undoes the publishing. */
-  async function pushFlash(request: FastifyRequest, item: ItemView): Promise<boolean> {
-    let pushed = true;
-    try {
-      await ctx.providers.push.broadcast(item.title);
-    } catch (err) {
-      request.log.error({ err }, 'flash push failed');
-      pushed = false;
-    }
-    await audit(ctx.db, actorOf(request), ctx.now(), {
-      action: 'flash.push',
-      target: 'flash',
-      targetId: item.id,
-      after: { alert: item.title, pushed },
-    });
-    return pushed;
-  }
+  const pushFlash = (request: FastifyRequest, item: ItemView) =>
+    sendPush(ctx, actorOf(request), item, request.log);
 
   for (const [path, kind] of [
     ['flashes', 'flash'],

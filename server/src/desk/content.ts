@@ -199,7 +199,7 @@ function pictures(json: string): string[] {
 }
 
 const EXCERPT = 120;
-const plainStart = (text: string) =>
+export const plainStart = (text: string) =>
   [
     ...text
       .replace(/<[^>]*>/g, ' ')
@@ -499,16 +499,20 @@ export async function editDraft(
  * Publishes a draft and the draft is gone: a new one becomes the newest item readers see; one made
  * by unpublishing brings its article back with its id, its time and readers' favourites of it.
  */
-export async function publishDraft(ctx: AppContext, actor: Actor, kind: Kind, id: number): Promise<ItemView> {
+export async function publishDraft(
+  ctx: AppContext,
+  actor: Actor,
+  kind: Kind,
+  id: number,
+  /** publish it only if its publish time has come by then (the scheduler's claim) */
+  dueBy?: number,
+): Promise<ItemView> {
   const now = ctx.now();
   const liveId = await ctx.db.transaction().execute(async (trx) => {
     // taking the draft first means two publishers of the same draft cannot both publish it
-    const draft = await trx
-      .deleteFrom('desk_drafts')
-      .where('id', '=', id)
-      .where('kind', '=', kind)
-      .returningAll()
-      .executeTakeFirst();
+    let taking = trx.deleteFrom('desk_drafts').where('id', '=', id).where('kind', '=', kind);
+    if (dueBy !== undefined) taking = taking.where('publish_at', '<=', dueBy);
+    const draft = await taking.returningAll().executeTakeFirst();
     if (!draft) throw new DeskError(404, '该草稿不存在或已发布');
     if (draft.channel_id !== null) {
       const channel = await trx

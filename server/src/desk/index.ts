@@ -15,6 +15,7 @@ import { authRoutes } from './auth-routes.js';
 import { DeskError } from './check.js';
 import { contentRoutes } from './content-routes.js';
 import { navRoutes } from './directory.js';
+import { findRoutes } from './find-routes.js';
 import { importRoutes } from './import-routes.js';
 import { linkValid } from '../content/links.js';
 import {
@@ -180,6 +181,7 @@ export async function deskRoutes(
       authRoutes(scope, ctx, hashing);
       staffRoutes(scope, ctx);
       contentRoutes(scope, ctx);
+      findRoutes(scope, ctx);
       mediaRoutes(scope, ctx);
       navRoutes(scope, ctx);
       packageRoutes(scope, ctx);
