@@ -29,6 +29,8 @@ import { forgetTitleWindow } from './data/title-search.js';
 import { ReplyCache } from './http/reply-cache.js';
 import { securityHeaders } from './http/security-headers.js';
 import { appFiles, compression } from './http/static-files.js';
+import { ChangeFeed } from './live/change-feed.js';
+import { liveRoutes } from './live/stream-route.js';
 
 export interface BuildOptions {
   config: Config;
@@ -73,7 +75,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     providers: options.providers ?? createProviders(config),
     now: options.now ?? Date.now,
     readerCaches: [],
-    announce: () => ctx.readerCaches.forEach((c) => c.clear()),
+    announce: (change) => live.announce(change),
     origin: config.publicOrigin ?? listeningOrigin(config.host, config.port),
     replies: new ReplyCache(),
   };
@@ -88,6 +90,14 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
       }
     },
   });
+
+  // the reader caches of this process go on every change any process logs
+  const live = new ChangeFeed(
+    ctx,
+    () => ctx.readerCaches.forEach((c) => c.clear()),
+    (message, err) => app.log.error({ err }, message),
+  );
+  ctx.live = live;
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -143,6 +153,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
       .send('<!doctype html><meta charset="utf-8"><title>404</title><p>页面不存在</p>');
   });
 
+  await live.start();
+
   healthRoute(app, ctx);
   // before the routes: the plugin attaches each route's limit as the route is added
   await registerRateLimits(app, options.rateLimitStore ?? rateStoreFor(ctx));
@@ -155,6 +167,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   subscriptionRoutes(app, ctx);
   directoryRoutes(app, ctx);
   pageRoutes(app, ctx);
+  liveRoutes(app, live);
   alipayNoticeRoute(app, ctx);
   devRoutes(app, ctx);
   await deskRoutes(app, ctx, hashing);

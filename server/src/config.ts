@@ -81,6 +81,24 @@ export interface Limits {
   preOrderPerHour: number;
 }
 
+/** The live stream of flash changes. */
+export interface LiveSettings {
+  /** open streams one process serves */
+  maxStreams: number;
+  /** open streams one client address may hold (readers behind one NAT share an address) */
+  maxStreamsPerClient: number;
+  /** bytes a stream may have waiting to be sent; a client that reads nothing is dropped there */
+  maxBufferedBytes: number;
+  /** a comment line this often keeps proxies from closing an idle stream */
+  heartbeatMs: number;
+  /** how often a process on a SQLite file looks for changes that other processes made */
+  pollMs: number;
+  /** the reconnect delay the stream asks a browser for */
+  retryMs: number;
+  /** how long the change log keeps a change for resumes */
+  keepDays: number;
+}
+
 export interface Config {
   mode: Mode;
   host: string;
@@ -101,6 +119,7 @@ export interface Config {
   /** addresses or CIDRs of the reverse proxies whose X-Forwarded-For names the client; none by default */
   trustProxy: false | string[];
   limits: Limits;
+  live: LiveSettings;
   sms: SmsSettings;
   wechat: WechatSettings;
   alipay: AlipaySettings;
@@ -231,6 +250,7 @@ export function loadConfig(env: Env = process.env): Config {
     tokenTtlSeconds,
     trustProxy,
     limits: loadLimits(env),
+    live: loadLive(env),
     sms,
     wechat,
     alipay,
@@ -360,6 +380,18 @@ function loadLimits(env: Env): Limits {
     preOrderTtlMinutes: whole(env, 'PRE_ORDER_TTL_MINUTES', 30, 1, 1440),
     preOrderOpenMax: whole(env, 'PRE_ORDER_OPEN_MAX', 5, 1, 100),
     preOrderPerHour: whole(env, 'PRE_ORDER_PER_HOUR', 30, 1, 10_000),
+  };
+}
+
+function loadLive(env: Env): LiveSettings {
+  return {
+    maxStreams: whole(env, 'LIVE_MAX_STREAMS', 20_000, 0),
+    maxStreamsPerClient: whole(env, 'LIVE_MAX_STREAMS_PER_CLIENT', 20, 1),
+    maxBufferedBytes: whole(env, 'LIVE_MAX_BUFFERED_BYTES', 64 * 1024, 1024, 64 * 1024 * 1024),
+    heartbeatMs: whole(env, 'LIVE_HEARTBEAT_SECONDS', 25, 1, 3600) * 1000,
+    pollMs: whole(env, 'LIVE_POLL_MS', 250, 20, 60_000),
+    retryMs: 3000,
+    keepDays: whole(env, 'LIVE_KEEP_DAYS', 7, 1, 365),
   };
 }
 

@@ -15,6 +15,7 @@ import { PAID_MEDIA } from './content/links.js';
 import { userBySession, type ReaderPage, type SessionPageRead } from './data/accounts.js';
 import type { ReplyCache } from './http/reply-cache.js';
 import type { ReaderChange } from './live/changes.js';
+import type { ChangeFeed } from './live/change-feed.js';
 import { sha256 } from './security.js';
 
 export interface AppContext {
@@ -34,6 +35,8 @@ export interface AppContext {
    * caches (on every process) and sends the flashes it names to the live stream.
    */
   announce(change: ReaderChange): void;
+  /** the change log as this process reads it, and the live streams it feeds (set once the app is built) */
+  live?: ChangeFeed;
   /** scheme://host[:port] before the paths the server writes (never taken from a request) */
   origin: string;
   /** encoded replies of the cheap shared reads; one of the reader caches */

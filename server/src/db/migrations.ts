@@ -788,6 +788,36 @@ function deskFindSearch(dialect: Engine): Migration {
   };
 }
 
+/**
+ * The log of what readers see change, in commit order: one row per flash published, corrected or
+ * taken down (article_id set), or one for any other change (article_id null). Every process reads it
+ * after the last id it has seen: to clear its reply caches and to feed the live stream, which resumes
+ * from a client's last id without loss or repeats.
+ */
+function liveReaderChanges(dialect: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await atomically(db, async (trx) => {
+        await idColumn(dialect)(trx.schema.createTable('reader_changes'))
+          .addColumn('article_id', 'integer')
+          .addColumn('what', 'varchar(16)', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .execute();
+        await trx.schema.createIndex('reader_changes_at').on('reader_changes').column('at').execute();
+        // a flash's last change tells a correction from a publication
+        await trx.schema
+          .createIndex('reader_changes_article')
+          .on('reader_changes')
+          .columns(['article_id', 'id'])
+          .execute();
+      });
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('reader_changes').execute();
+    },
+  };
+}
+
 export class InlineMigrations implements MigrationProvider {
   constructor(private readonly dialect: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -803,6 +833,7 @@ export class InlineMigrations implements MigrationProvider {
       '2026_09_subscription_types': subscriptionTypes,
       '2027_01_flash_importance': flashImportance,
       '2027_01_desk-find_search': deskFindSearch(this.dialect),
+      '2027_01_live_reader_changes': liveReaderChanges(this.dialect),
     };
   }
 }

@@ -246,6 +246,15 @@ export interface DeskAuditTable {
   after: string | null;
 }
 
+/** What readers saw change, in commit order (see the migration). */
+export interface ReaderChangeTable {
+  id: Generated<number>;
+  /** the flash; null for a change that is not a flash's */
+  article_id: number | null;
+  what: 'published' | 'corrected' | 'removed' | 'other';
+  at: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -272,6 +281,7 @@ export interface Database {
   desk_sources: DeskSourceTable;
   desk_imports: DeskImportTable;
   desk_audit: DeskAuditTable;
+  reader_changes: ReaderChangeTable;
 }
 
 export type ArticleRow = Selectable<ArticleTable>;
