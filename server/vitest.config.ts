@@ -12,12 +12,13 @@ export default defineConfig({
           name: 'sqlite',
           env: { TEST_DATABASE: 'sqlite' },
           // the copy from SQLite into PostgreSQL needs both engines; several processes share a
-          // PostgreSQL; replicas are PostgreSQL's
+          // PostgreSQL (the scale-out and live failover tests); replicas are PostgreSQL's
           exclude: [
             'test/db-copy.test.ts',
             'test/scale-out.test.ts',
             'test/read-replica.test.ts',
             'test/database-crash.test.ts',
+            'test/live-failover.test.ts',
           ],
         },
       },

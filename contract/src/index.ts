@@ -48,7 +48,11 @@ export const ArticleSchema = Type.Object({
 export type Article = Static<typeof ArticleSchema>;
 
 /** A news flash: an article record, open for fields of its own. */
-export const FlashSchema = Type.Object({ ...ArticleSchema.properties });
+export const FlashSchema = Type.Object({
+  ...ArticleSchema.properties,
+  /** 1 on a flash an editor marked important; absent otherwise, and a record without it reads as before. */
+  important: Type.Optional(Type.Literal(1)),
+});
 export type Flash = Static<typeof FlashSchema>;
 
 /** A favourite the reader may no longer read: listed without its body. */

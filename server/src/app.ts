@@ -153,7 +153,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
       .send('<!doctype html><meta charset="utf-8"><title>404</title><p>页面不存在</p>');
   });
 
-  await live.start();
+  live.start();
 
   healthRoute(app, ctx);
   // before the routes: the plugin attaches each route's limit as the route is added

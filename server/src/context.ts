@@ -3,6 +3,7 @@ import {
   ReaderListReply,
   TOKEN_HEADER,
   type Article,
+  type Flash,
   type ResponseEnvelope,
   type WithheldArticle,
 } from '@telvaro/contract';
@@ -148,7 +149,7 @@ const PAID_SRC = /src="(\/telvaro\/media\/paid\/[^"?]*)"/g;
  * The Article record of a row. `sign` (given for a subscriber-only article shown to a covering reader)
  * turns its paid pictures and its candy link into expiring signed links.
  */
-export function toArticle(row: ArticleRow, origin: string, sign?: (path: string) => string): Article {
+export function toArticle(row: ArticleRow, origin: string, sign?: (path: string) => string): Flash {
   const link = (url: string) => absolute(origin, sign && url.startsWith(PAID_MEDIA) ? sign(url) : url);
   let content = row.content;
   if (sign) {
@@ -167,6 +168,8 @@ export function toArticle(row: ArticleRow, origin: string, sign?: (path: string)
     createDate: Number(row.create_date),
     imagesList: pictures(row).map(link),
     candiesPackageUrl: candy ? absolute(origin, sign ? sign(candy) : candy) : '',
+    // only when marked: a record without the field reads as before
+    ...(row.important === 1 ? { important: 1 as const } : {}),
   };
 }
 

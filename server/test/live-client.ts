@@ -102,7 +102,8 @@ export class LiveClient {
   async until(done: (c: this) => boolean, ms = 5000): Promise<void> {
     const deadline = Date.now() + ms;
     while (!done(this)) {
-      if (this.ended && !done(this)) throw new Error(`the stream ended; events: ${JSON.stringify(this.events)}`);
+      if (this.ended && !done(this))
+        throw new Error(`the stream ended; events: ${JSON.stringify(this.events)}`);
       const left = deadline - Date.now();
       if (left <= 0) throw new Error(`timed out; events: ${JSON.stringify(this.events)}`);
       await new Promise<void>((resolve) => {

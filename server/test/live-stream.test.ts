@@ -30,6 +30,7 @@ async function listening(live: Partial<LiveSettings> = {}, database?: Shared) {
     database ? { database } : {},
   );
   opened.push(s);
+  await s.ctx.live!.whenStarted();
   await s.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = s.app.server.address() as AddressInfo;
   return { s, url: `http://127.0.0.1:${port}${LIVE_PATH}` };
@@ -76,7 +77,9 @@ describe('the live stream', () => {
     const c = await stream(url);
     await ready(c);
     const id = await publish(editor, '改动的快讯');
-    expect((await editor.put(`/flashes/live/${id}`, { title: '改过的快讯', text: '新正文' })).status).toBe(200);
+    expect((await editor.put(`/flashes/live/${id}`, { title: '改过的快讯', text: '新正文' })).status).toBe(
+      200,
+    );
     const draft = (await editor.post(`/flashes/live/${id}/unpublish`)).body.item.id;
     expect((await editor.post(`/flashes/drafts/${draft}/publish`)).status).toBe(200);
     await c.until((x) => x.flashes().length === 4);
@@ -148,7 +151,11 @@ describe('the live stream', () => {
     let sent = 0;
     for (let batch = 0; batch < 400 && hub.size === 2; batch++) {
       hub.deliver(
-        Array.from({ length: 200 }, () => ({ id: ++id, articleId: 1_000_000 + id, what: 'published' as const })),
+        Array.from({ length: 200 }, () => ({
+          id: ++id,
+          articleId: 1_000_000 + id,
+          what: 'published' as const,
+        })),
       );
       sent += 200;
       await new Promise((resolve) => setTimeout(resolve, 2));

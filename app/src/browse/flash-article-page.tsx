@@ -4,6 +4,7 @@ import type { Article } from '../core/records';
 import { asNumber, asText, isRecord } from '../core/reply';
 import { definePage, type PageContext } from '../shell/routes';
 import { Content, NavBar } from '../toolkit/nav-bar';
+import { ImportantTag, isImportant } from './important-mark';
 import './flash-article-page.css';
 
 export class FlashArticlePage {
@@ -28,7 +29,10 @@ export function FlashArticlePageView({ page }: { page: FlashArticlePage }) {
       <NavBar title="" />
       <Content class="flash-area">
         <article class="flash-main">
-          <h2 class="flash-title">{asText(title)}</h2>
+          <h2 class={`flash-title${isImportant(page.article) ? ' flash-important' : ''}`}>
+            {isImportant(page.article) && <ImportantTag />}
+            {asText(title)}
+          </h2>
           <p class="flash-time">{page.timeTransport(createDate)}</p>
           <div class="flash-body">{asText(content)}</div>
         </article>

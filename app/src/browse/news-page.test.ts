@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Article } from '../core/records';
 import { flush, makeTestContext } from '../testing/fake-context';
+import { LiveFlashes } from '../core/live-flashes';
 import { NewsPage } from './news-page';
 
 afterEach(() => vi.useRealTimers());
@@ -188,5 +189,39 @@ describe('taps and times', () => {
     const page = new NewsPage(makeTestContext().ctx);
     const at = new Date(2026, 0, 5, 8, 9, 0).getTime();
     expect(page.timeTransport(at)).toBe('2026-01-05 08:09:00');
+  });
+});
+
+describe('the new flashes pill', () => {
+  it('counts flashes published meanwhile; its tap reloads from 0 as a pull does, and it goes', async () => {
+    vi.useFakeTimers();
+    const t = makeTestContext();
+    const live = new LiveFlashes(
+      undefined,
+      { set: setTimeout, clear: clearTimeout as (h: unknown) => void },
+      { debug: () => undefined },
+    );
+    t.ctx.liveFlashes = live;
+    const page = new NewsPage(t.ctx);
+    await (await t.http.next(WEEK)).respond({ data: [flash(9, DAY2), flash(8, DAY1)] });
+    // as the stream would: one already shown, two new
+    live.pending.value = new Set([20, 21]);
+    expect(page.newFlashes.value).toBe(2);
+    expect(live.shown(9)).toBe(true);
+
+    const refresher = { complete: vi.fn() };
+    page.showNewFlashes(refresher);
+    expect(page.newFlashes.value).toBe(0);
+    vi.advanceTimersByTime(999);
+    expect(t.http.pending).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    const req = await t.http.next(WEEK);
+    expect(req.query).toBe('articleId=0');
+    expect(refresher.complete).toHaveBeenCalledOnce();
+    // one that came while the reload was on its way, and is in its reply
+    live.pending.value = new Set([21]);
+    await req.respond({ data: [flash(21, DAY2), flash(9, DAY2)] });
+    expect(page.newFlashes.value).toBe(0);
+    expect(timeline(page)).toEqual([[day(DAY2), [21, 9]]]);
   });
 });

@@ -1,5 +1,6 @@
 // The second tab: the week's news flashes as a timeline grouped by local day.
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
+import { useRef } from 'preact/hooks';
 import { ApiConfig } from '../core/api-config';
 import type { AppService } from '../core/app-service';
 import { CursorFeed } from '../core/cursor-feed';
@@ -11,6 +12,7 @@ import { Tappable } from '../toolkit/controls';
 import { InfiniteScroll, type InfiniteScrollHandle } from '../toolkit/infinite-scroll';
 import { Content, NavBar } from '../toolkit/nav-bar';
 import { Refresher, type RefresherHandle } from '../toolkit/refresher';
+import { ImportantTag, isImportant } from './important-mark';
 import './news-page.css';
 
 /** Pull-to-refresh and load-more wait this long before they ask the server. */
@@ -27,9 +29,13 @@ export class NewsPage {
   readonly articleDate = signal<readonly string[]>([]);
   readonly lastArticleId = this.feed.cursor;
   readonly appService: AppService;
+  /** Flashes published since the last load that the timeline does not show (the pill's count). */
+  readonly newFlashes = computed(() => this.ctx.liveFlashes?.count.value ?? 0);
+  private readonly shownIds = new Set<number>();
 
   constructor(readonly ctx: PageContext<'NewsPage'>) {
     this.appService = ctx.appService;
+    if (ctx.liveFlashes) ctx.liveFlashes.shown = (id) => this.shownIds.has(id);
     this.getNews(true);
   }
 
@@ -38,6 +44,8 @@ export class NewsPage {
     if (first) {
       this.articlesByDay.value = new Map();
       this.articleDate.value = [];
+      this.shownIds.clear();
+      this.ctx.liveFlashes?.reloading();
     }
     this.appService.httpGet(ApiConfig.API.queryAWeekInformation, { articleId }, (reply) =>
       this.take(dataOf(reply)),
@@ -62,6 +70,13 @@ export class NewsPage {
       byDay.set(day, list);
     }
     this.feed.advance(flashes);
+    const ids: number[] = [];
+    for (const flash of flashes) {
+      const id = asNumber(flash.articleId);
+      if (id !== undefined) ids.push(id);
+    }
+    for (const id of ids) this.shownIds.add(id);
+    this.ctx.liveFlashes?.showing(ids);
     this.articlesByDay.value = byDay;
     if (byDay.size !== this.articleDate.value.length) this.articleDate.value = [...byDay.keys()];
   }
@@ -78,6 +93,12 @@ export class NewsPage {
     this.feed.refresh(refresher);
   }
 
+  /** The pill: the new flashes are as good as shown, and the timeline reloads as a pull does. */
+  showNewFlashes(refresher: RefresherHandle): void {
+    this.ctx.liveFlashes?.reloading();
+    this.doRefresh(refresher);
+  }
+
   doInfinite(loader: InfiniteScrollHandle): void {
     this.feed.more(loader);
   }
@@ -89,13 +110,17 @@ export class NewsPage {
 
 function FlashRow({ page, flash }: { page: NewsPage; flash: Article }) {
   const title = asText(flash.title);
+  const important = isImportant(flash);
   return (
     <li class="news-flash">
       <p class="news-time">
         <span class="news-dot" aria-hidden="true" />
         {page.timeTransport(flash.createDate)}
       </p>
-      <h3 class="news-title">{title}</h3>
+      <h3 class={`news-title${important ? ' flash-important' : ''}`}>
+        {important && <ImportantTag />}
+        {title}
+      </h3>
       <Tappable class="news-content" onTap={() => page.detailsPage(flash)}>
         {asText(flash.content)}
       </Tappable>
@@ -109,13 +134,38 @@ function FlashRow({ page, flash }: { page: NewsPage; flash: Article }) {
   );
 }
 
+function NewFlashesPill({ page, start }: { page: NewsPage; start: StartRef }) {
+  const count = page.newFlashes.value;
+  if (count === 0) return null;
+  return (
+    // sticky and of no height: the timeline never moves for it
+    <div class="news-pill-wrap">
+      <button
+        type="button"
+        class="news-pill"
+        onClick={(e) => {
+          const content = (e.currentTarget as HTMLElement).closest('.tv-content');
+          if (content) content.scrollTop = 0;
+          start.current?.((r) => page.showNewFlashes(r));
+        }}
+      >
+        {`有 ${count} 条新快讯`}
+      </button>
+    </div>
+  );
+}
+
+type StartRef = { current: ((run?: (refresher: RefresherHandle) => void) => void) | null };
+
 export function NewsPageView({ page }: { page: NewsPage }) {
   const byDay = page.articlesByDay.value;
+  const start: StartRef = useRef(null);
   return (
     <>
       <NavBar title="快讯" />
       <Content class="news-content-area">
-        <Refresher onRefresh={(r) => page.doRefresh(r)} />
+        <NewFlashesPill page={page} start={start} />
+        <Refresher onRefresh={(r) => page.doRefresh(r)} startRef={start} />
         {page.articleDate.value.map((day) => (
           <section class="news-day" key={day} aria-label={day}>
             <h2 class="news-band">{day}</h2>

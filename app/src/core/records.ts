@@ -3,6 +3,7 @@
 export type {
   Article,
   Channel,
+  Flash,
   PackagePrice,
   ProjectPackage,
   SubscribeRecord,

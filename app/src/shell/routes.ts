@@ -1,6 +1,7 @@
 // Every page of the app with the parameters it is opened with, and what a page is given when it is made.
 import type { ComponentType } from 'preact';
 import type { AppService } from '../core/app-service';
+import type { LiveFlashes } from '../core/live-flashes';
 import type { PushService } from '../core/push-service';
 import type { Article } from '../core/records';
 import type { NavEntry } from '../browse/navigation-walk';
@@ -41,6 +42,8 @@ export interface Services {
   wechatService: WechatService;
   pushService: PushService;
   platform: Platform;
+  /** the live stream's client; absent where the app runs without one (unit tests) */
+  liveFlashes?: LiveFlashes;
 }
 
 /** What a page of this name is given: navigation, its own parameters, the services. */

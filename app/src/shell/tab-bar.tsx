@@ -19,10 +19,13 @@ export function TabBar({
   selected,
   hidden,
   onSelect,
+  dot = -1,
 }: {
   selected: number;
   hidden: boolean;
   onSelect: (index: number) => void;
+  /** the tab that shows a dot while another is selected (-1: none) */
+  dot?: number;
 }) {
   return (
     <nav class="tv-tabbar" hidden={hidden} role="tablist" aria-label="主导航">
@@ -39,6 +42,7 @@ export function TabBar({
           >
             <img src={`assets/tabs/${tab.icon}_${on ? 'on' : 'off'}.png`} alt="" width={24} height={24} />
             <span>{tab.title}</span>
+            {i === dot && !on && <span class="tv-tab-dot" aria-hidden="true" />}
           </button>
         );
       })}

@@ -1,4 +1,5 @@
 import type { AppService } from '../core/app-service';
+import type { LiveFlashes } from '../core/live-flashes';
 import type { Navigator } from '../toolkit/nav';
 import { StackView } from '../toolkit/stack-view';
 import { TABS, TabBar } from './tab-bar';
@@ -7,6 +8,8 @@ import type { PageName, Routes, Services } from './routes';
 export { TABS } from './tab-bar';
 
 export const TAB_ROOTS: readonly PageName[] = TABS.map((tab) => tab.root);
+/** The tab whose dot marks flashes that came while another tab was shown. */
+const FLASH_TAB = TAB_ROOTS.indexOf('NewsPage');
 
 /** The four-tab bar; each tab has its own navigation stack. */
 export class TabsPage {
@@ -18,6 +21,7 @@ export class TabsPage {
   constructor(
     readonly navigator: Navigator<Routes, Services>,
     appService: AppService,
+    readonly liveFlashes?: LiveFlashes,
   ) {
     appService.sendRegistrationID();
   }
@@ -40,7 +44,12 @@ export function TabsPageView({ page }: { page: TabsPage }) {
           class={`tv-tab-stack${i === selected ? ' tv-tab-selected' : ''}${hidden ? ' tv-tab-full' : ''}`}
         />
       ))}
-      <TabBar selected={selected} hidden={hidden} onSelect={(i) => page.select(i)} />
+      <TabBar
+        selected={selected}
+        hidden={hidden}
+        onSelect={(i) => page.select(i)}
+        dot={(page.liveFlashes?.count.value ?? 0) > 0 ? FLASH_TAB : -1}
+      />
     </div>
   );
 }

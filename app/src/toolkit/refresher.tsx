@@ -13,7 +13,17 @@ const HOLD_PX = 52;
  * Pull-to-refresh at the top of a page's content: no icon while pulling, the "circles" spinner while
  * refreshing. Works with touch and with a mouse drag.
  */
-export function Refresher({ onRefresh }: { onRefresh: (refresher: RefresherHandle) => void }) {
+export function Refresher({
+  onRefresh,
+  startRef,
+}: {
+  onRefresh: (refresher: RefresherHandle) => void;
+  /**
+   * Set to a function that starts a refresh as a pull does, for a control that reloads the page;
+   * `run` then takes the refresher instead of `onRefresh`.
+   */
+  startRef?: { current: ((run?: (refresher: RefresherHandle) => void) => void) | null };
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -42,17 +52,12 @@ export function Refresher({ onRefresh }: { onRefresh: (refresher: RefresherHandl
       s.pull = Math.min(dy * 0.5, 120);
       setPull(s.pull);
     };
-    const end = () => {
-      if (s.startY < 0) return;
-      s.startY = -1;
-      const go = s.pull >= TRIGGER_PX;
-      s.pull = 0;
-      setPull(0);
-      if (!go) return;
+    const refresh = (run: (refresher: RefresherHandle) => void = handler.current) => {
+      if (s.refreshing) return;
       s.refreshing = true;
       setRefreshing(true);
       let done = false;
-      handler.current({
+      run({
         complete: () => {
           if (done) return;
           done = true;
@@ -61,6 +66,15 @@ export function Refresher({ onRefresh }: { onRefresh: (refresher: RefresherHandl
         },
       });
     };
+    const end = () => {
+      if (s.startY < 0) return;
+      s.startY = -1;
+      const go = s.pull >= TRIGGER_PX;
+      s.pull = 0;
+      setPull(0);
+      if (go) refresh();
+    };
+    if (startRef) startRef.current = refresh;
     const onTouchStart = (e: TouchEvent) => start(e.touches[0]?.clientY ?? -1);
     const onTouchMove = (e: TouchEvent) => move(e.touches[0]?.clientY ?? 0, e);
     const onMouseDown = (e: MouseEvent) => e.button === 0 && start(e.clientY);
@@ -90,6 +104,7 @@ export function Refresher({ onRefresh }: { onRefresh: (refresher: RefresherHandl
       window.removeEventListener('mousemove', onMouseMove);
       window.removeEventListener('mouseup', end);
       host.removeEventListener('click', onClick, true);
+      if (startRef?.current === refresh) startRef.current = null;
     };
   }, []);
 

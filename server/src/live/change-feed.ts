@@ -16,6 +16,7 @@ const PAGE = 500;
 const WRITE_TRIES = 5;
 const DAY_MS = 86_400_000;
 const PRUNE_EVERY_MS = 3600_000;
+const START_RETRY_MS = 2000;
 // on PostgreSQL the notification is the signal; this look is for a listening connection that died
 // without the socket noticing
 const POSTGRES_CHECK_MS = 10_000;
@@ -38,6 +39,10 @@ export class ChangeFeed {
   private listener: PgListener | undefined;
   private timers: NodeJS.Timeout[] = [];
   private started = false;
+  private stopped = false;
+  /** set once the head is known: reads before it would take the whole log for new */
+  private following = false;
+  private starting: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly ctx: FeedContext,
@@ -47,10 +52,38 @@ export class ChangeFeed {
     this.hub = new StreamHub(ctx.config.live, (after, limit) => changesAfter(ctx.db, after, limit));
   }
 
-  async start(): Promise<void> {
+  /**
+   * Starts from where the log stands now, without holding up the start of the process: until the
+   * database answers, streams are refused and the caches are cleared by this process's changes only.
+   */
+  start(): void {
     if (this.started) return;
     this.started = true;
-    this.hub.startAt(await newestChange(this.ctx.db));
+    const first = () =>
+      newestChange(this.ctx.db).then(
+        (head) => {
+          if (this.stopped) return;
+          this.hub.startAt(head);
+          this.follow();
+        },
+        (err: unknown) => {
+          if (this.stopped) return;
+          this.log('live: the change log could not be read; trying again', err);
+          const retry = setTimeout(first, START_RETRY_MS);
+          retry.unref();
+          this.timers.push(retry);
+        },
+      );
+    this.starting = first();
+  }
+
+  /** Resolves once the feed follows the log (for tests and tools). */
+  whenStarted(): Promise<void> {
+    return this.starting;
+  }
+
+  private follow(): void {
+    this.following = true;
     const { database, live } = this.ctx.config;
     if (engineOf(this.ctx.db) === 'sqlite') {
       // another process may write to the same file
@@ -115,6 +148,7 @@ export class ChangeFeed {
   /** Reads what is new in the log; calls that come while a read runs make it read once more. */
   pull(clearAnyway = false): Promise<void> {
     if (clearAnyway) this.clearCaches();
+    if (!this.following) return Promise.resolve();
     if (this.pulling) {
       this.again = true;
       return this.pulling;
@@ -147,6 +181,7 @@ export class ChangeFeed {
   }
 
   async stop(): Promise<void> {
+    this.stopped = true;
     for (const t of this.timers) clearInterval(t);
     this.timers = [];
     this.hub.closeAll();

@@ -43,6 +43,8 @@ export class StreamHub {
   private heartbeat: NodeJS.Timeout | undefined;
   /** streams dropped because they did not read (for the logs and the tests) */
   dropped = 0;
+  /** whether the process knows where the log stands; until then no stream opens */
+  private started = false;
 
   constructor(
     private readonly settings: LiveSettings,
@@ -52,6 +54,7 @@ export class StreamHub {
 
   /** Where the log stood when the process started: only later changes are streamed live. */
   startAt(id: number): void {
+    this.started = true;
     this.headId = id;
     this.recentFrom = id;
     this.recent.length = 0;
@@ -71,7 +74,7 @@ export class StreamHub {
 
   /** Why a new stream of `client` may not open now, or undefined when it may. */
   refusal(client: string): Refusal | undefined {
-    if (this.streams.size >= this.settings.maxStreams) return 'process';
+    if (!this.started || this.streams.size >= this.settings.maxStreams) return 'process';
     if ((this.perClient.get(client) ?? 0) >= this.settings.maxStreamsPerClient) return 'client';
     return undefined;
   }
