@@ -2,7 +2,6 @@ import {
   CursorQuery,
   ReaderListReply,
   TOKEN_HEADER,
-  type Article,
   type Flash,
   type ResponseEnvelope,
   type WithheldArticle,
