@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ApiConfig } from '../core/api-config';
 import { makeTestContext } from '../testing/fake-context';
 import { LogoutPage } from './logout-page';
 import { MinePage } from './mine-page';
@@ -93,7 +94,7 @@ describe('LogoutPage', () => {
     expect(store.has('userInfo')).toBe(false);
     expect(credentials.has('token')).toBe(false);
     expect(nav.calls).toEqual([{ op: 'pop' }]);
-    appService.httpGet('/queryHeadLineInformation', { articleId: 0 }, () => {});
+    appService.httpGet(ApiConfig.API.queryHeadLineInformation, { articleId: 0 }, () => {});
     expect((await http.last()).raw.headers).toEqual({});
   });
 

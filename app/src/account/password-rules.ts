@@ -1,5 +1,6 @@
 import type { AppService } from '../core/app-service';
-import type { Fields } from '../core/records';
+import type { FieldsOf } from '@telvaro/contract';
+import { ApiConfig } from '../core/api-config';
 import { envelopeOf } from '../core/reply';
 import type { HostContext } from '../shell/routes';
 
@@ -29,8 +30,11 @@ export function checkCodeForm(
   return true;
 }
 
+/** The endpoints of the forms with an SMS code. */
+type CodeFormPath = typeof ApiConfig.API.userRegister | typeof ApiConfig.API.restPassword;
+
 /** Sends a checked registration or reset: the reply's `msg` whatever it says, and the page closes on success. */
-export function submitCodeForm(ctx: HostContext, path: string, fields: Fields): void {
+export function submitCodeForm<P extends CodeFormPath>(ctx: HostContext, path: P, fields: FieldsOf<P>): void {
   ctx.appService.httpPost(
     path,
     fields,

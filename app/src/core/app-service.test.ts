@@ -35,7 +35,7 @@ describe('requests', () => {
   it('carries the token header exactly while a user record is stored', async () => {
     const { appService, http } = makeTestContext();
     const send = async () => {
-      appService.httpGet('/x', {}, () => {});
+      appService.httpGet(ApiConfig.API.queryProjectPackageInfo, {}, () => {});
       return (await http.last()).raw.headers;
     };
     expect(await send()).not.toHaveProperty('TELVARO-TOKEN');
@@ -47,7 +47,7 @@ describe('requests', () => {
 
   it('reads a token stored at an earlier start before the first request', async () => {
     const { appService, http } = makeTestContext({ user: { userName: 'a', token: 'old' } });
-    appService.httpGet('/x', {}, () => {});
+    appService.httpGet(ApiConfig.API.queryProjectPackageInfo, {}, () => {});
     expect((await http.last()).token).toBe('old');
   });
 
@@ -67,7 +67,7 @@ describe('requests', () => {
     const { appService, http, credentials } = makeTestContext({ user: { userName: 'b', token: 'old' } });
     await appService.whenReady();
     appService.setItem('userInfo', record);
-    appService.httpGet('/x', {}, () => {});
+    appService.httpGet(ApiConfig.API.queryProjectPackageInfo, {}, () => {});
     expect((await http.last()).raw.headers).toEqual({});
     expect(credentials.has('token')).toBe(false);
   });
@@ -88,7 +88,7 @@ describe('requests', () => {
   ])('status %i shows %s and never calls back', async (status, toast) => {
     const { appService, http, toasts } = makeTestContext();
     const callback = vi.fn();
-    appService.httpGet('/x', {}, callback, true);
+    appService.httpGet(ApiConfig.API.queryProjectPackageInfo, {}, callback, true);
     await (await http.last()).respond({ success: false }, status);
     expect(callback).not.toHaveBeenCalled();
     expect(toasts).toEqual(toast ? [toast] : []);
@@ -97,7 +97,7 @@ describe('requests', () => {
   it('hands a JSON null body to the callback as an empty list', async () => {
     const { appService, http } = makeTestContext();
     const callback = vi.fn();
-    appService.httpGet('/x', {}, callback);
+    appService.httpGet(ApiConfig.API.queryProjectPackageInfo, {}, callback);
     await (await http.last()).respond(null);
     expect(callback).toHaveBeenCalledWith([]);
   });
@@ -115,26 +115,26 @@ describe('requests', () => {
   ])('%s closes the overlay, shows nothing and is logged', async (_name, answer) => {
     const { appService, http, toasts, loading, logs } = makeTestContext();
     const callback = vi.fn();
-    appService.httpGet('/x', {}, callback, true);
+    appService.httpGet(ApiConfig.API.queryProjectPackageInfo, {}, callback, true);
     expect(loading.openCount.value).toBe(1);
     await answer(await http.last());
     expect(loading.openCount.value).toBe(0);
     expect(callback).not.toHaveBeenCalled();
     expect(toasts).toEqual([]);
-    expect(logs.some((l) => l.message.includes('/x'))).toBe(true);
+    expect(logs.some((l) => l.message.includes(ApiConfig.API.queryProjectPackageInfo))).toBe(true);
   });
 
   it('closes the overlay once when the callback throws, before and not after other overlays', async () => {
     const { appService, http, loading } = makeTestContext();
     appService.httpGet(
-      '/a',
+      ApiConfig.API.getAllSubscribeServe,
       {},
       () => {
         throw new Error('page bug');
       },
       true,
     );
-    appService.httpGet('/b', {}, () => {}, true);
+    appService.httpGet(ApiConfig.API.querySubscribeChannel, {}, () => {}, true);
     await flush();
     expect(loading.openCount.value).toBe(2);
     await http.requests[0]!.respond({ data: 1 });
@@ -152,7 +152,7 @@ describe('requests', () => {
       user: { userName: 'a', token: 'tok-old' },
     });
     const callback = vi.fn();
-    appService.httpGet('/querySubscribeChannel', {}, callback);
+    appService.httpGet(ApiConfig.API.querySubscribeChannel, {}, callback);
     const request = await http.last();
     expect(request.token).toBe('tok-old');
     if (signInMeanwhile) appService.setItem('userInfo', { userName: 'b', token: signInMeanwhile });
@@ -167,7 +167,7 @@ describe('requests', () => {
   it('never writes the token or the record to the log', async () => {
     const { appService, http, logs } = makeTestContext();
     appService.setItem('userInfo', { userName: 'n', phoneNo: '13800000000', token: 'tok-secret' });
-    appService.httpGet('/x', {}, () => {});
+    appService.httpGet(ApiConfig.API.queryProjectPackageInfo, {}, () => {});
     await (await http.last()).respond({}, 500);
     expect(JSON.stringify(logs)).not.toMatch(/tok-secret|13800000000/);
   });

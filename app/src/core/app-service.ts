@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/types';
 import type { Log } from '../platform/log';
 import type { LoadingController, ToastController } from '../toolkit/ui-state';
+import type { FieldsOf, GetPath, PostPath, ReplyOf } from '@telvaro/contract';
 import { ApiConfig } from './api-config';
 import * as format from './format';
 import type { Fields, UserInfo } from './records';
@@ -26,6 +27,24 @@ export class RequestFailure extends Error {
 
 /** Gets the parsed reply, a JSON value of any shape: read it with the reply readers. */
 export type ReplyCallback = (reply: unknown) => void;
+
+/**
+ * What a reply of an endpoint should hold, as the contract says, with every part possibly missing: the
+ * server (or a proxy, or an older server) may send anything, so the reply readers still check each
+ * value they use.
+ */
+export type Loose<T> = T extends readonly (infer E)[]
+  ? readonly Loose<E>[]
+  : T extends object
+    ? { readonly [K in keyof T]?: Loose<T[K]> }
+    : T;
+export type Reply<P extends string> = Loose<ReplyOf<P>>;
+
+/**
+ * The query fields of a GET endpoint: a field may be null, which the query string carries as "null",
+ * or undefined, which leaves it out.
+ */
+export type QueryFields<P extends GetPath> = { [K in keyof FieldsOf<P>]: FieldsOf<P>[K] | null | undefined };
 
 /** The reply code of a signed-in endpoint whose token the server no longer knows. */
 export const NOT_SIGNED_IN_CODE = 401;
@@ -71,12 +90,24 @@ export class AppService {
     return this.tokenLoaded;
   }
 
-  httpGet(path: string, fields: Fields | undefined, callback: ReplyCallback, loading = false): void {
-    this.request('GET', path, fields, callback, loading);
+  /** A GET of the endpoint at `path` (one of ApiConfig.API's), its fields in the query string. */
+  httpGet<P extends GetPath>(
+    path: P,
+    fields: QueryFields<P> | undefined,
+    callback: (reply: Reply<P>) => void,
+    loading = false,
+  ): void {
+    this.request('GET', path, fields as Fields | undefined, callback as ReplyCallback, loading);
   }
 
-  httpPost(path: string, fields: Fields | undefined, callback: ReplyCallback, loading = false): void {
-    this.request('POST', path, fields, callback, loading);
+  /** A POST to the endpoint at `path`, its fields as a JSON body. */
+  httpPost<P extends PostPath>(
+    path: P,
+    fields: FieldsOf<P> | undefined,
+    callback: (reply: Reply<P>) => void,
+    loading = false,
+  ): void {
+    this.request('POST', path, fields as Fields | undefined, callback as ReplyCallback, loading);
   }
 
   encode(fields?: Fields): string {

@@ -29,9 +29,12 @@ export function envelopeOf(reply: unknown): {
   return isRecord(reply) ? reply : {};
 }
 
+/** The `data` a reply's type says it holds (a reply of any other type may hold anything). */
+export type DataOf<R> = R extends { readonly data?: infer D } ? D | undefined : unknown;
+
 /** The `data` of an envelope; nothing when the reply is not an object. */
-export function dataOf(reply: unknown): unknown {
-  return envelopeOf(reply).data;
+export function dataOf<R>(reply: R): DataOf<R> {
+  return envelopeOf(reply).data as DataOf<R>;
 }
 
 /**

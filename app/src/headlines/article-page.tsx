@@ -37,7 +37,8 @@ export class ArticlePage {
       (reply) => {
         const data = dataOf(reply);
         if (data === undefined) return;
-        const flag = isRecord(data) ? data.iscollect : undefined;
+        // the contract says a number; its text "1" is read the same way
+        const flag: unknown = isRecord(data) ? data.iscollect : undefined;
         this.hasCollect.value = flag === 1 || flag === '1';
       },
       false,

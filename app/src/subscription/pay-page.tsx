@@ -81,7 +81,7 @@ export class PayPage {
         }
         appService.httpGet(
           ApiConfig.API.subscribePay,
-          { preOrderId },
+          { preOrderId: String(preOrderId) },
           (order) => this.payWithAlipay(dataOf(order)),
           true,
         );
