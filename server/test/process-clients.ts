@@ -65,12 +65,12 @@ export class DeskBrowser {
   private readonly cookies = new Map<string, string>();
   private csrf = '';
 
-  async send(p: Process, method: 'GET' | 'POST', path: string, body?: object): Promise<Reply> {
+  async send(p: Process, method: 'GET' | 'POST' | 'PUT', path: string, body?: object): Promise<Reply> {
     const origin = `http://127.0.0.1:${p.server.port}`;
     const headers: Record<string, string> = {
       cookie: [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
     };
-    if (method === 'POST') Object.assign(headers, { origin, 'x-csrf-token': this.csrf });
+    if (method !== 'GET') Object.assign(headers, { origin, 'x-csrf-token': this.csrf });
     if (body) headers['content-type'] = 'application/json';
     const res = await fetch(`${origin}/desk/api${path}`, {
       method,
