@@ -2,7 +2,7 @@ import { ConfigError, describeDatabase, listeningOrigin, loadConfig } from './co
 import { respreadDemoFlashes } from './content/seed.js';
 import { DEMO_ACCOUNT } from './content/demo.js';
 import { DEMO_EDITOR } from './desk/seed.js';
-import { loggerOptions } from './http/logging.js';
+import { loggerOptions, prettyStream } from './http/logging.js';
 import { stopServer } from './lifecycle/shutdown.js';
 import { prepareServer } from './lifecycle/start.js';
 
@@ -18,7 +18,17 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  const { app, db, seeded } = await prepareServer(config, loggerOptions(process.env.LOG_LEVEL ?? 'info'));
+  // JSON lines in production (for the log collector); lines for a person in development
+  const format = process.env.LOG_FORMAT ?? (config.mode === 'production' ? 'json' : 'pretty');
+  if (format !== 'json' && format !== 'pretty') {
+    console.error(`Telvaro server: LOG_FORMAT must be json or pretty, not ${JSON.stringify(format)}`);
+    process.exit(1);
+  }
+  const stream = format === 'pretty' ? prettyStream(process.stdout) : undefined;
+  const { app, db, seeded } = await prepareServer(
+    config,
+    loggerOptions(process.env.LOG_LEVEL ?? 'info', stream),
+  );
   // the demo flashes stay within "this week" while the server runs for days
   const respread = setInterval(() => void respreadDemoFlashes(db).catch(() => undefined), 6 * 3600_000);
   respread.unref();

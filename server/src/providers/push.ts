@@ -1,4 +1,5 @@
 import type { PushSettings } from '../config.js';
+import { standOut } from '../http/logging.js';
 
 export interface PushProvider {
   readonly kind: 'dev' | 'jpush';
@@ -10,7 +11,7 @@ export interface PushProvider {
 export class DevPushProvider implements PushProvider {
   readonly kind = 'dev' as const;
   readonly sent: { registrationIds: string[] | 'all'; alert: string }[] = [];
-  constructor(private readonly print: (line: string) => void = (l) => console.log(l)) {}
+  constructor(private readonly print: (line: string) => void = (l) => console.log(standOut(l))) {}
   async send(registrationIds: string[], alert: string): Promise<void> {
     if (registrationIds.length === 0) return;
     this.sent.push({ registrationIds, alert });

@@ -1,4 +1,5 @@
 import type { SmsSettings } from '../config.js';
+import { standOut } from '../http/logging.js';
 
 export interface SmsProvider {
   readonly kind: 'dev' | 'webhook';
@@ -9,7 +10,7 @@ export interface SmsProvider {
 export class DevSmsProvider implements SmsProvider {
   readonly kind = 'dev' as const;
   private readonly outbox = new Map<string, string>();
-  constructor(private readonly print: (line: string) => void = (l) => console.log(l)) {}
+  constructor(private readonly print: (line: string) => void = (l) => console.log(standOut(l))) {}
 
   async send(phoneNo: string, code: string): Promise<void> {
     this.outbox.set(phoneNo, code);
