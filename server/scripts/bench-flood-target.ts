@@ -7,14 +7,14 @@ import { openDatabase } from '../src/db/index.js';
 const config = loadConfig({
   DATABASE: ':memory:',
   DEV_ALIPAY_HMAC_KEY: 'bench-only-key',
-  // the per-client limit would stop a one-address flood at once; raised, only the hashing queue is left
-  // (RATE_LIMIT_LOGIN=20 shows the default limiter at work instead)
-  RATE_LIMIT_LOGIN: process.env.RATE_LIMIT_LOGIN ?? '1000000000',
+  // unset: the default per-client limit; raised, a flood from a few addresses stands for one from many
+  RATE_LIMIT_LOGIN: process.env.RATE_LIMIT_LOGIN,
   // to see the flood without the queue's protection: HASH_CONCURRENCY=64 HASH_QUEUE_MAX=100000
   HASH_CONCURRENCY: process.env.HASH_CONCURRENCY,
   HASH_QUEUE_MAX: process.env.HASH_QUEUE_MAX,
 });
 const db = await openDatabase(config.database);
+// the demo account is the reader who signs in beside the flood
 await seedIfEmpty(db);
 const { app } = await buildApp({ config, db });
 const url = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -157,7 +157,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
 
   healthRoute(app, ctx);
   // before the routes: the plugin attaches each route's limit as the route is added
-  await registerRateLimits(app, options.rateLimitStore ?? rateStoreFor(ctx));
+  await registerRateLimits(app, options.rateLimitStore ?? rateStoreFor(ctx), ctx.now);
   const { hashConcurrency, hashQueueMax } = config.limits;
   const hashing = new HashingQueue(options.hasher ?? scryptHasher, hashConcurrency, hashQueueMax);
 

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { connectDatabase, openDatabase } from '../src/db/index.js';
 import { sweepExpired } from '../src/lifecycle/housekeeping.js';
-import type { PasswordHasher } from '../src/security.js';
+import { BusyError, HashingQueue } from '../src/limits/hashing-queue.js';
+import { scryptHasher, type PasswordHasher } from '../src/security.js';
 import {
   countingHasher,
   DEMO_PASSWORD,
@@ -262,6 +263,65 @@ function heldHasher(): { hasher: PasswordHasher; release: () => void } {
   };
 }
 
+describe('the hashing queue between clients', () => {
+  /** A queue of one slot whose tasks finish when told; records the order they started in. */
+  function steppedQueue(maxWaiting: number) {
+    const started: string[] = [];
+    const finish: (() => void)[] = [];
+    const queue = new HashingQueue(scryptHasher, 1, maxWaiting);
+    const offer = (client: string, name: string) =>
+      queue.run(
+        () =>
+          new Promise<string>((resolve) => {
+            started.push(name);
+            finish.push(() => resolve(name));
+          }),
+        client,
+      );
+    const step = async () => {
+      finish.shift()!();
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    return { queue, started, offer, step };
+  }
+
+  it("serves the clients' lines in turn: a backlog delays another client by one task, not by all", async () => {
+    const { started, offer, step } = steppedQueue(100);
+    const all = [
+      ...['a1', 'a2', 'a3', 'a4', 'a5'].map((n) => offer('A', n)),
+      offer('B', 'b1'),
+      offer('C', 'c1'),
+      offer('B', 'b2'),
+    ];
+    for (let i = 0; i < 8; i++) await step();
+    await Promise.all(all);
+    expect(started).toEqual(['a1', 'a2', 'b1', 'c1', 'a3', 'b2', 'a4', 'a5']);
+  });
+
+  it('with the list full, a newcomer takes the place of the last of a longer line; a line as long is refused', async () => {
+    const { queue, started, offer, step } = steppedQueue(4);
+    const settled = (p: Promise<string>) =>
+      p.then(
+        (v) => v,
+        (e: unknown) => (e instanceof BusyError ? 'busy' : 'error'),
+      );
+    // a1 runs, a2…a4 and b1 wait: the list is full
+    const a = ['a1', 'a2', 'a3', 'a4'].map((n) => settled(offer('A', n)));
+    const b1 = settled(offer('B', 'b1'));
+    expect(queue.fullFor('A')).toBe(true);
+    expect(queue.fullFor('C')).toBe(false);
+    const c1 = settled(offer('C', 'c1'));
+    // A's line of three gave up a4 to C, and a3 to D
+    const d1 = settled(offer('D', 'd1'));
+    // A, B, C and D now wait one each: no line is longer than a newcomer's would be
+    expect(queue.fullFor('E')).toBe(true);
+    await expect(offer('E', 'e1')).rejects.toBeInstanceOf(BusyError);
+    for (let i = 0; i < 5; i++) await step();
+    expect(await Promise.all([...a, b1, c1, d1])).toEqual(['a1', 'a2', 'busy', 'busy', 'b1', 'c1', 'd1']);
+    expect(started).toEqual(['a1', 'a2', 'b1', 'c1', 'd1']);
+  });
+});
+
 describe('password hashing queue', () => {
   it('refuses at once beyond its wait list while files and the headline list still answer', async () => {
     const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'telvaro-app-'));
@@ -450,6 +510,41 @@ describe('per-client rate limits across server processes', () => {
     // the first client's new window stays; the second client's ended with the first one
     const swept = await sweepExpired(a.ctx.db, a.ctx.config.limits, a.clock.now);
     expect(swept.counters).toBe(1);
+  });
+});
+
+describe('a client over its rate', () => {
+  const used = async (s: TestServer) =>
+    (
+      await s.ctx.db.selectFrom('limit_counters').select('used').where('scope', '=', 'rate-login').execute()
+    ).map((r) => Number(r.used));
+  const signIn = (s: TestServer, payload: string, remoteAddress = '203.0.113.9') =>
+    s.raw({
+      method: 'POST',
+      url: '/telvaro/login',
+      payload,
+      headers: { 'content-type': 'application/json' },
+      remoteAddress,
+    });
+
+  it('is refused again without the shared store, before its body is read, with the same reply, until its window ends', async () => {
+    const s = await serve({ limits: limitsWith({ rateStore: 'database', perClient: { login: 3 } }) });
+    const body = JSON.stringify({ phoneNo: '', password: '' });
+    for (let i = 0; i < 3; i++) expect((await signIn(s, body)).statusCode).toBe(200);
+    const first = await signIn(s, body);
+    expect(await used(s)).toEqual([4]);
+    const again = await Promise.all(Array.from({ length: 10 }, () => signIn(s, '{not json')));
+    // no upsert per refusal; a broken body is not even parsed
+    expect(await used(s)).toEqual([4]);
+    for (const r of [first, ...again]) {
+      expect([r.statusCode, r.json()]).toEqual([429, TOO_MANY]);
+      expect(r.headers['retry-after']).toBe('60');
+      expect(r.headers['x-ratelimit-remaining']).toBe('0');
+    }
+    // another client is not held by it
+    expect((await signIn(s, body, '203.0.113.10')).statusCode).toBe(200);
+    s.clock.now += 60_000;
+    expect((await signIn(s, body)).statusCode).toBe(200);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { BusyError, type HashingQueue } from '../limits/hashing-queue.js';
+import { clientKey } from '../limits/rate-limits.js';
 import type { PasswordHasher } from '../security.js';
 import { replaceStaffPassword, staffByName } from '../data/desk/auth.js';
 import { auditedChange } from './change.js';
@@ -17,8 +18,12 @@ import {
 import { checkNewPassword, staffView } from './staff.js';
 
 /** Password work in the shared hashing queue; a full queue is a clear refusal, not a wait. */
-function inQueue<T>(hashing: HashingQueue, task: (hasher: PasswordHasher) => Promise<T>): Promise<T> {
-  return hashing.run(task).catch((err: unknown) => {
+function inQueue<T>(
+  hashing: HashingQueue,
+  request: FastifyRequest,
+  task: (hasher: PasswordHasher) => Promise<T>,
+): Promise<T> {
+  return hashing.run(task, clientKey(request)).catch((err: unknown) => {
     if (err instanceof BusyError) throw new DeskError(503, '服务器繁忙，请稍后再试');
     throw err;
   });
@@ -51,7 +56,7 @@ export function authRoutes(scope: FastifyInstance, ctx: AppContext, hashing: Has
     const key = [...name.toLowerCase()].slice(0, 64).join('');
     const staff = await staffByName(db, name);
     // the attempt is counted in its hashing slot, before the check: parallel guesses can't outrun it
-    const outcome = await inQueue(hashing, async (hasher) => {
+    const outcome = await inQueue(hashing, request, async (hasher) => {
       const lockedFor = await claimPasswordAttempt(ctx, 'staff-login', key);
       if (lockedFor > 0) return lockedFor;
       return hasher.verify(password, staff?.password_hash ?? null);
@@ -87,7 +92,7 @@ export function authRoutes(scope: FastifyInstance, ctx: AppContext, hashing: Has
     // a session is not proof of the password (a one-time password's session, a browser left open):
     // each check takes an attempt of the member's allowance first, in its hashing slot
     const subject = String(staff.id);
-    const outcome = await inQueue(hashing, async (hasher) => {
+    const outcome = await inQueue(hashing, request, async (hasher) => {
       const lockedFor = await claimPasswordAttempt(ctx, 'staff-password', subject);
       if (lockedFor > 0) return lockedFor;
       if (!(await hasher.verify(current, staff.password_hash))) return 'wrong';

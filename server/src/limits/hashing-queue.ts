@@ -7,14 +7,26 @@ export class BusyError extends Error {
   }
 }
 
+interface Waiter {
+  go(): void;
+  refuse(err: BusyError): void;
+}
+
 /**
  * Password work, a bounded number at a time with a bounded wait list. scrypt runs on libuv's thread
  * pool, which also serves file reads: unbounded, a sign-in flood would hold every thread and stall
  * the static files.
+ *
+ * The wait list is fair between clients: each client waits in a line of its own and a free slot
+ * goes to the lines in turn, so one client's backlog delays another's sign-in by one hash per client
+ * waiting, not by the whole backlog. When the list is full, a newcomer takes the place of the last
+ * waiter of a longer line: a flood can fill the list, but not keep others out of it.
  */
 export class HashingQueue {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private waitingCount = 0;
+  // a Map keeps insertion order: the first line is the next served, a line served goes to the back
+  private readonly lines = new Map<string, Waiter[]>();
 
   constructor(
     private readonly hasher: PasswordHasher,
@@ -22,27 +34,56 @@ export class HashingQueue {
     readonly maxWaiting: number,
   ) {}
 
-  /** Runs `task` in a slot; rejects with BusyError when every slot is taken and the wait list is full. */
-  async run<T>(task: (hasher: PasswordHasher) => Promise<T>): Promise<T> {
+  /** Runs `task` in a slot; rejects with BusyError when it may not wait for one (see above). */
+  async run<T>(task: (hasher: PasswordHasher) => Promise<T>, client = ''): Promise<T> {
     if (this.running < this.concurrency) {
       this.running += 1;
-    } else if (this.waiting.length < this.maxWaiting) {
-      // the finishing task hands its slot over, so `running` stays as it is
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
     } else {
-      throw new BusyError();
+      if (this.waitingCount >= this.maxWaiting) {
+        const longer = this.longerLineThan(client);
+        if (!longer) throw new BusyError();
+        this.waitingCount -= 1;
+        longer.pop()!.refuse(new BusyError());
+      }
+      // the finishing task hands its slot over, so `running` stays as it is
+      await new Promise<void>((go, refuse) => {
+        const line = this.lines.get(client);
+        if (line) line.push({ go, refuse });
+        else this.lines.set(client, [{ go, refuse }]);
+        this.waitingCount += 1;
+      });
     }
     try {
       return await task(this.hasher);
     } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running -= 1;
+      this.handOver();
     }
   }
 
-  /** A task offered now would be refused: lets a route refuse before it does any other work. */
-  get full(): boolean {
-    return this.running >= this.concurrency && this.waiting.length >= this.maxWaiting;
+  private handOver(): void {
+    for (const [client, line] of this.lines) {
+      this.lines.delete(client);
+      const next = line.shift();
+      if (!next) continue;
+      if (line.length > 0) this.lines.set(client, line);
+      this.waitingCount -= 1;
+      next.go();
+      return;
+    }
+    this.running -= 1;
+  }
+
+  /** The longest line, when it is longer than `client`'s would be with one more. */
+  private longerLineThan(client: string): Waiter[] | undefined {
+    const own = (this.lines.get(client)?.length ?? 0) + 1;
+    let longest: Waiter[] | undefined;
+    for (const line of this.lines.values()) if (line.length > (longest?.length ?? own)) longest = line;
+    return longest;
+  }
+
+  /** A task of `client` offered now would be refused: lets a route refuse before it does any other work. */
+  fullFor(client = ''): boolean {
+    if (this.running < this.concurrency || this.waitingCount < this.maxWaiting) return false;
+    return this.longerLineThan(client) === undefined;
   }
 }

@@ -12,18 +12,79 @@ import { sha256 } from '../security.js';
 /** The client a limit counts against: its address, an IPv6 one by its /64 network. */
 export const clientKey = (request: FastifyRequest): string => normalizeIP(request.ip);
 
+const TOO_MANY = JSON.stringify({ success: false, msg: '操作过于频繁，请稍后再试', data: '', code: 429 });
+// a flood from many addresses must not grow the memo without end; past this it starts afresh
+const MEMO_MAX = 50_000;
+
+/**
+ * Clients over a limit in this process, with when their window ends: until then each of their
+ * requests is refused from here, before its body is read, without the plugin's machinery or a
+ * round trip to the shared store. The window's end is the store's, so across processes a client is
+ * held no longer than the store holds it.
+ */
+class OverLimit {
+  private readonly until = new Map<string, { until: number; max: number }>();
+  constructor(private readonly now: () => number) {}
+
+  mark(key: string, ttlMs: number, max: number): void {
+    if (this.until.size >= MEMO_MAX) this.until.clear();
+    this.until.set(key, { until: this.now() + ttlMs, max });
+  }
+
+  /** The milliseconds left of the client's window, or 0 when it is not known to be over. */
+  left(key: string): { ms: number; max: number } | null {
+    const over = this.until.get(key);
+    if (!over) return null;
+    const ms = over.until - this.now();
+    if (ms > 0) return { ms, max: over.max };
+    this.until.delete(key);
+    return null;
+  }
+}
+
+const memoKey = (request: FastifyRequest): string | null => {
+  const counter = (request.routeOptions.config as { rateLimit?: { counter?: unknown } }).rateLimit?.counter;
+  return typeof counter === 'string' ? `${counter} ${clientKey(request)}` : null;
+};
+
 /**
  * Per-client request limits, opted into route by route. The store is in memory unless one is
- * given, so that several processes can share one.
+ * given, so that several processes can share one. A client found over its limit is refused at
+ * once afterwards (see OverLimit): a flood of refusals is the cheapest work the server can do.
  */
-export async function registerRateLimits(app: FastifyInstance, store?: FastifyRateLimitStoreCtor) {
+export async function registerRateLimits(
+  app: FastifyInstance,
+  store?: FastifyRateLimitStoreCtor,
+  now: () => number = Date.now,
+) {
+  const over = new OverLimit(now);
+  // before the plugin's own hooks, which are the routes'
+  app.addHook('onRequest', (request, reply, done) => {
+    const key = memoKey(request);
+    const held = key === null ? null : over.left(key);
+    if (!held) return done();
+    const seconds = String(Math.ceil(held.ms / 1000));
+    reply
+      .code(429)
+      .headers({
+        'content-type': 'application/json; charset=utf-8',
+        'x-ratelimit-limit': held.max,
+        'x-ratelimit-remaining': 0,
+        'x-ratelimit-reset': seconds,
+        'retry-after': seconds,
+      })
+      .send(TOO_MANY);
+  });
   await app.register(rateLimit, {
     global: false,
     keyGenerator: clientKey,
     ...(store ? { store } : {}),
     // the error handler turns the status into the envelope
-    errorResponseBuilder: (_request, context) =>
-      Object.assign(new Error('too many requests'), { statusCode: context.statusCode }),
+    errorResponseBuilder: (request, context) => {
+      const key = memoKey(request);
+      if (key !== null && context.statusCode === 429) over.mark(key, context.ttl, context.max);
+      return Object.assign(new Error('too many requests'), { statusCode: context.statusCode });
+    },
   });
 }
 

@@ -61,10 +61,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, hashing: Ha
   const { db } = ctx;
   const limits = ctx.config.limits;
 
-  /** Runs password work in the bounded queue; 'busy' when its wait list is full. */
-  async function hashed<T>(task: (hasher: PasswordHasher) => Promise<T>): Promise<T | 'busy'> {
+  /** Runs password work in the bounded queue, in the client's line; 'busy' when it is full. */
+  async function hashed<T>(
+    client: string,
+    task: (hasher: PasswordHasher) => Promise<T>,
+  ): Promise<T | 'busy'> {
     try {
-      return await hashing.run(task);
+      return await hashing.run(task, client);
     } catch (err) {
       if (err instanceof BusyError) return 'busy';
       throw err;
@@ -90,8 +93,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, hashing: Ha
    * Uses up a code and hashes the new password in one slot of the queue (a full queue refuses before
    * the code is used up); answers the hash, or the refusal to send.
    */
-  async function hashAfterCode(phoneNo: string, code: string, password: string) {
-    const outcome = await hashed(async (hasher) => {
+  async function hashAfterCode(client: string, phoneNo: string, code: string, password: string) {
+    const outcome = await hashed(client, async (hasher) => {
       const check = await useSmsCode(phoneNo, code);
       return check === 'ok' ? { hash: await hasher.hash(password) } : check;
     });
@@ -215,7 +218,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, hashing: Ha
       if (typeof form === 'string') return refuse(form);
       const { phoneNo, password, verificationCode } = form;
       if (await findByPhone(db, phoneNo)) return refuse('该手机号已注册');
-      const outcome = await hashAfterCode(phoneNo, verificationCode, password);
+      const outcome = await hashAfterCode(clientKey(request), phoneNo, verificationCode, password);
       if (!('hash' in outcome)) return outcome;
       const created = await createUser(db, {
         phone_no: phoneNo,
@@ -244,7 +247,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, hashing: Ha
       const { phoneNo, password: newPassword, verificationCode } = form;
       const user = await findByPhone(db, phoneNo);
       if (!user) return refuse('该手机号未注册');
-      const outcome = await hashAfterCode(phoneNo, verificationCode, newPassword);
+      const outcome = await hashAfterCode(clientKey(request), phoneNo, verificationCode, newPassword);
       if (!('hash' in outcome)) return outcome;
       await replacePassword(db, user.id, phoneNo, outcome.hash);
       return ok('', '密码重置成功');
@@ -264,13 +267,14 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, hashing: Ha
       // no account has another form of number: no hash is spent on it and no counter kept
       if (!PHONE_RE.test(phoneNo)) return refuse(WRONG_LOGIN);
       // a flood past the wait list costs as little as a refusal can
-      if (hashing.full) return BUSY;
+      const client = clientKey(request);
+      if (hashing.fullFor(client)) return BUSY;
       const maxFailures = limits.loginMaxFailures;
       // a plain read first, so that guesses at a locked phone take no place in the queue
       const seen = await readUses(db, 'login', phoneNo, ctx.now());
       if (seen && seen.used >= maxFailures) return lockedReply(phoneNo);
       const user = await findByPhone(db, phoneNo);
-      const outcome = await hashed(async (hasher) => {
+      const outcome = await hashed(client, async (hasher) => {
         // the try is counted before the hash is computed, so parallel guesses can't outrun the count
         const lockMs = limits.loginLockMinutes * MINUTE;
         if (!(await reserveUse(db, 'login', phoneNo, maxFailures, lockMs, ctx.now()))) return 'locked';
