@@ -125,8 +125,13 @@ describe(`the ${engine} database`, () => {
       .executeTakeFirstOrThrow();
     expect(typeof sums.n).toBe('number');
     expect(typeof sums.newest).toBe('number');
-    const prices = await db.selectFrom('packages').select('price').execute();
-    expect(prices.map((p) => p.price)).toEqual(PACKAGES.map((p) => p.price));
+    const prices = await db
+      .selectFrom('package_prices')
+      .select('price')
+      .where('months', '=', 1)
+      .orderBy('project_type')
+      .execute();
+    expect(prices.map((p) => p.price)).toEqual(PACKAGES.map((p) => p.prices.find(([m]) => m === 1)![1]));
   });
 
   it('migrates once: a second run finds nothing to do', async () => {

@@ -93,7 +93,11 @@ describe('packages', () => {
     for (const [url, body, field, error] of bad)
       expect((await admin.post(url, body)).body).toEqual({ error, field });
 
-    await admin.post(`/packages/${id}/prices`, { months: 1, price: 19.9 });
+    // the package's monthly price is its 1-month option, made with it
+    expect((await admin.post(`/packages/${id}/prices`, { months: 1, price: 18 })).body).toEqual({
+      error: '「月数」1 个月的价格已存在',
+      field: 'months',
+    });
     await admin.post(`/packages/${id}/prices`, { months: 6, price: 99 });
     expect((await admin.post(`/packages/${id}/prices`, { months: 6, price: 98 })).body).toEqual({
       error: '「月数」6 个月的价格已存在',
@@ -138,6 +142,79 @@ describe('packages', () => {
     await editor.del(`/articles/drafts/${draft}`);
     expect((await admin.del(`/packages/${id}`)).status).toBe(200);
     expect(await offered()).toEqual([1, 2, 3]);
+  });
+});
+
+describe('one price', () => {
+  type Option = { packagePriceId: number; packageMonth: number; price: number };
+  /** What a reader is shown of package 1: the subscribe centre's price and the sheet's first total. */
+  async function readerSees(token?: string) {
+    const centre = (await s.get('/telvaro/queryProjectPackageInfo', token)).body.data as { price: number }[];
+    const options = (await s.get('/telvaro/qureyProjectPriceInfoByProjectType?priceType=1', token)).body
+      .data as Option[];
+    return { centre: centre[0]!.price, sheet: options[0]!.price };
+  }
+  const monthlyOption = async () =>
+    ((await admin.get('/packages')).body.items[0].prices as { id: number; months: number }[]).find(
+      (p) => p.months === 1,
+    )!;
+
+  it('a new monthly price is what the subscribe centre shows and the payment sheet charges, and the desk says so', async () => {
+    expect(await readerSees()).toEqual({ centre: 30, sheet: 30 });
+    const option = await monthlyOption();
+    const cases: [how: string, send: () => Promise<{ body: unknown }>, price: number][] = [
+      ['the price row', () => admin.put(`/prices/${option.id}`, { months: 1, price: 32 }), 32],
+      [
+        'the package form',
+        () => admin.put('/packages/1', { name: '比特币', summary: '简介', price: '35.5' }),
+        35.5,
+      ],
+    ];
+    for (const [how, send, price] of cases) {
+      const reply = await send();
+      const readers = { buyButton: `¥${price} / 月 | 订阅`, total: `需支付 ¥${price}` };
+      expect([how, reply.body]).toEqual([how, { id: 1, readers }]);
+      expect([how, await readerSees()]).toEqual([how, { centre: price, sheet: price }]);
+      expect([how, (await admin.get('/packages')).body.items[0]]).toMatchObject([how, { price, readers }]);
+    }
+  });
+
+  it('the monthly option stays: it cannot be deleted or turned into another month count', async () => {
+    const option = await monthlyOption();
+    const refusals: [string, () => Promise<{ status: number }>][] = [
+      ['delete', () => admin.del(`/prices/${option.id}`)],
+      ['to 2 months', () => admin.put(`/prices/${option.id}`, { months: 2, price: 30 })],
+    ];
+    for (const [what, send] of refusals) expect([what, (await send()).status]).toEqual([what, 409]);
+    expect(await readerSees()).toEqual({ centre: 30, sheet: 30 });
+    // other options come and go freely
+    const three = (await admin.get('/packages')).body.items[0].prices.find(
+      (p: Option & { months: number }) => p.months === 3,
+    );
+    expect((await admin.del(`/prices/${three.id}`)).status).toBe(200);
+  });
+
+  it('an order made before a price change keeps the price it was made at', async () => {
+    const token = await register(s, '13922220009');
+    const option = await monthlyOption();
+    const pre = await s.post(
+      '/telvaro/createPreOrder',
+      { packageId: 1, packagePriceId: option.id, payWay: 1 },
+      token,
+    );
+    await admin.put(`/prices/${option.id}`, { months: 1, price: 32 });
+    const pay = await s.get(`/telvaro/subscribePay?preOrderId=${encodeURIComponent(pre.body.data)}`, token);
+    expect(decodeURIComponent(pay.body.data as string)).toContain('"total_amount":"30.00"');
+    const orders = (await admin.get('/orders')).body.items as { id: string; price: number }[];
+    expect(orders.find((o) => o.id === pre.body.data)?.price).toBe(30);
+    // a new order is made at the new price
+    const next = await s.post(
+      '/telvaro/createPreOrder',
+      { packageId: 1, packagePriceId: option.id, payWay: 1 },
+      token,
+    );
+    const orders2 = (await admin.get('/orders')).body.items as { id: string; price: number }[];
+    expect(orders2.find((o) => o.id === next.body.data)?.price).toBe(32);
   });
 });
 

@@ -1,30 +1,31 @@
 // Packages readers buy, with their prices per month count and their channels (admins only).
 import { signal } from '@preact/signals';
 import { useMemo } from 'preact/hooks';
-import { api } from '../api';
+import * as packages from '../api/packages';
+import type { DeskPackage, ReaderPrice } from '../api/packages';
 import { Button, ConfirmButton, Field, FormMessage, FormState, PageHead, SaveCancel, TextInput } from '../ui';
-
-interface Pkg {
-  id: number;
-  name: string;
-  summary: string;
-  price: number;
-  closed: boolean;
-  paidOrders: number;
-  activeSubscribers: number;
-  prices: { id: number; months: number; price: number }[];
-  channels: { id: number; name: string }[];
-}
 
 type Editing =
   | { what: 'package'; id: number | null }
-  | { what: 'price'; id: number | null; packageId: number }
+  | { what: 'price'; id: number | null; packageId: number; monthly: boolean }
   | { what: 'channel'; id: number | null; packageId: number };
 
 const EMPTY = { name: '', summary: '', price: '', months: '' };
 
+/** What readers are shown of a package, in their own words. */
+export const readerText = (readers: ReaderPrice | null): string =>
+  readers
+    ? `订阅中心显示「${readers.buyButton}」，支付页显示「${readers.total}」`
+    : '这个套餐已停售，新读者看不到它';
+
+/** The notice after a price change: what readers now see. */
+export const savedNotice = (reply: unknown): string => {
+  const readers = (reply as { readers?: ReaderPrice | null } | null)?.readers;
+  return readers === undefined ? '已保存' : `已保存。读者现在看到：${readerText(readers)}`;
+};
+
 export class PackagesPage {
-  readonly items = signal<Pkg[]>([]);
+  readonly items = signal<DeskPackage[]>([]);
   readonly state = new FormState({});
   readonly editing = signal<Editing | null>(null);
   readonly form = new FormState({ ...EMPTY });
@@ -35,7 +36,7 @@ export class PackagesPage {
 
   async reload(): Promise<void> {
     await this.state.run(async () => {
-      this.items.value = (await api.get<{ items: Pkg[] }>('/packages')).items;
+      this.items.value = (await packages.listPackages()).items;
     });
   }
 
@@ -49,27 +50,34 @@ export class PackagesPage {
     const e = this.editing.value;
     if (!e) return;
     const v = this.form.values.value;
-    const ok = await this.form.run(() => {
+    let reply: unknown = null;
+    const ok = await this.form.run(async () => {
       if (e.what === 'package') {
         const body = { name: v.name, summary: v.summary, price: v.price };
-        return e.id ? api.put(`/packages/${e.id}`, body) : api.post('/packages', body);
-      }
-      if (e.what === 'price') {
+        reply = await (e.id ? packages.editPackage(e.id, body) : packages.createPackage(body));
+      } else if (e.what === 'price') {
         const body = { months: v.months, price: v.price };
-        return e.id ? api.put(`/prices/${e.id}`, body) : api.post(`/packages/${e.packageId}/prices`, body);
+        reply = await (e.id ? packages.editPrice(e.id, body) : packages.addPrice(e.packageId, body));
+      } else {
+        reply = await (e.id
+          ? packages.renameChannel(e.id, v.name)
+          : packages.addChannel(e.packageId, v.name));
       }
-      return e.id
-        ? api.put(`/channels/${e.id}`, { name: v.name })
-        : api.post(`/packages/${e.packageId}/channels`, { name: v.name });
     });
     if (ok) {
       this.editing.value = null;
+      this.state.notice.value = savedNotice(reply);
       await this.reload();
     }
   }
 
-  async act(path: string, method: 'post' | 'del' = 'post', done = '', body: object = {}): Promise<void> {
-    await this.state.run(() => (method === 'post' ? api.post(path, body) : api.del(path)), done);
+  async act(work: () => Promise<unknown>, done = ''): Promise<void> {
+    let reply: unknown = null;
+    const ok = await this.state.run(async () => {
+      reply = await work();
+    }, done);
+    if (ok && done && (reply as { readers?: unknown } | null)?.readers !== undefined)
+      this.state.notice.value = `${done}。读者现在看到：${readerText((reply as { readers: ReaderPrice | null }).readers)}`;
     await this.reload();
   }
 }
@@ -91,13 +99,20 @@ function EditorForm({ page }: { page: PackagesPage }) {
           <TextInput form={form} name="summary" />
         </Field>
       )}
-      {e.what === 'price' && (
+      {e.what === 'price' && !e.monthly && (
         <Field label="月数" name="months" form={form}>
           <TextInput form={form} name="months" type="number" />
         </Field>
       )}
       {e.what !== 'channel' && (
-        <Field label={e.what === 'package' ? '月价格（元）' : '价格（元）'} name="price" form={form}>
+        <Field
+          label={e.what === 'package' || (e.what === 'price' && e.monthly) ? '月价格（元）' : '价格（元）'}
+          name="price"
+          form={form}
+          hint={
+            e.what === 'price' && !e.monthly ? undefined : '即 1 个月的价格：订阅中心按它显示，支付页按它收费'
+          }
+        >
           <TextInput form={form} name="price" />
         </Field>
       )}
@@ -125,16 +140,20 @@ export default function PackagesPageView() {
             <h2>{p.name}</h2>
             <span class={`dk-badge${p.closed ? ' dk-badge-off' : ''}`}>{p.closed ? '已停售' : '在售'}</span>
             <span class="dk-meta">
-              ¥{p.price} / 月 · 已付订单 {p.paidOrders} · 订阅中读者 {p.activeSubscribers}
+              {p.price === null ? '缺少月价格' : `¥${p.price} / 月`} · 已付订单 {p.paidOrders} · 订阅中读者{' '}
+              {p.activeSubscribers}
             </span>
           </div>
           <p>{p.summary}</p>
+          <p class="dk-hint" data-readers>
+            读者看到：{readerText(p.readers)}
+          </p>
           <div class="dk-row">
             <Button
               onClick={() =>
                 page.open(
                   { what: 'package', id: p.id },
-                  { name: p.name, summary: p.summary, price: String(p.price) },
+                  { name: p.name, summary: p.summary, price: p.price === null ? '' : String(p.price) },
                 )
               }
             >
@@ -144,25 +163,25 @@ export default function PackagesPageView() {
               type="button"
               class="dk-link"
               aria-label="上移"
-              onClick={() => void page.act(`/packages/${p.id}/move`, 'post', '', { direction: 'up' })}
+              onClick={() => void page.act(() => packages.movePackage(p.id, 'up'))}
             >
               ↑
             </button>
             {p.closed ? (
-              <Button onClick={() => void page.act(`/packages/${p.id}/open`, 'post', '已恢复销售')}>
+              <Button onClick={() => void page.act(() => packages.openPackage(p.id), '已恢复销售')}>
                 恢复销售
               </Button>
             ) : (
               <ConfirmButton
                 question={`停止销售「${p.name}」？已订阅的读者不受影响。`}
-                onConfirm={() => void page.act(`/packages/${p.id}/close`, 'post', '已停止销售')}
+                onConfirm={() => void page.act(() => packages.closePackage(p.id), '已停止销售')}
               >
                 停止销售
               </ConfirmButton>
             )}
             <ConfirmButton
               question={`删除「${p.name}」？`}
-              onConfirm={() => void page.act(`/packages/${p.id}`, 'del', '已删除')}
+              onConfirm={() => void page.act(() => packages.deletePackage(p.id), '已删除')}
             >
               删除
             </ConfirmButton>
@@ -174,7 +193,9 @@ export default function PackagesPageView() {
                 <tbody>
                   {p.prices.map((r) => (
                     <tr key={r.id}>
-                      <td>{r.months} 个月</td>
+                      <td>
+                        {r.months} 个月{r.monthly && <span class="dk-meta">（月价格）</span>}
+                      </td>
                       <td>¥{r.price}</td>
                       <td>
                         <button
@@ -182,29 +203,31 @@ export default function PackagesPageView() {
                           class="dk-link"
                           onClick={() =>
                             page.open(
-                              { what: 'price', id: r.id, packageId: p.id },
+                              { what: 'price', id: r.id, packageId: p.id, monthly: r.monthly },
                               { months: String(r.months), price: String(r.price) },
                             )
                           }
                         >
                           编辑
                         </button>
-                        <button
-                          type="button"
-                          class="dk-link"
-                          onClick={() =>
-                            window.confirm(`删除 ${r.months} 个月的价格？`) &&
-                            void page.act(`/prices/${r.id}`, 'del')
-                          }
-                        >
-                          删除
-                        </button>
+                        {!r.monthly && (
+                          <button
+                            type="button"
+                            class="dk-link"
+                            onClick={() =>
+                              window.confirm(`删除 ${r.months} 个月的价格？`) &&
+                              void page.act(() => packages.deletePrice(r.id), '已删除')
+                            }
+                          >
+                            删除
+                          </button>
+                        )}
                       </td>
                     </tr>
                   ))}
                 </tbody>
               </table>
-              <Button onClick={() => page.open({ what: 'price', id: null, packageId: p.id })}>
+              <Button onClick={() => page.open({ what: 'price', id: null, packageId: p.id, monthly: false })}>
                 添加价格
               </Button>
             </div>
@@ -218,7 +241,7 @@ export default function PackagesPageView() {
                       type="button"
                       class="dk-link"
                       aria-label="上移"
-                      onClick={() => void page.act(`/channels/${c.id}/move`, 'post', '', { direction: 'up' })}
+                      onClick={() => void page.act(() => packages.moveChannel(c.id, 'up'))}
                     >
                       ↑
                     </button>
@@ -235,7 +258,8 @@ export default function PackagesPageView() {
                       type="button"
                       class="dk-link"
                       onClick={() =>
-                        window.confirm(`删除渠道「${c.name}」？`) && void page.act(`/channels/${c.id}`, 'del')
+                        window.confirm(`删除渠道「${c.name}」？`) &&
+                        void page.act(() => packages.deleteChannel(c.id))
                       }
                     >
                       删除

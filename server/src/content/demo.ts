@@ -8,7 +8,7 @@ export interface DemoPackage {
   projectType: number;
   name: string;
   summary: string;
-  price: number;
+  /** the 1-month option is the monthly price the subscribe centre shows */
   prices: [months: number, price: number][];
   channels: string[];
 }
@@ -18,7 +18,6 @@ export const PACKAGES: DemoPackage[] = [
     projectType: 1,
     name: '比特币项目跟踪包',
     summary: '跟踪比特币核心开发、闪电网络、矿业与机构资金动向，每日精选深度解读。',
-    price: 30,
     prices: [
       [1, 30],
       [3, 88],
@@ -30,7 +29,6 @@ export const PACKAGES: DemoPackage[] = [
     projectType: 2,
     name: '以太坊生态跟踪包',
     summary: '覆盖以太坊升级进度、二层网络、DeFi 协议与 NFT 市场的一手信息。',
-    price: 45,
     prices: [
       [1, 45],
       [3, 128],
@@ -42,7 +40,6 @@ export const PACKAGES: DemoPackage[] = [
     projectType: 3,
     name: '新公链与跨链跟踪包',
     summary: '聚焦新兴公链、跨链桥与稳定币赛道，帮你提前发现下一个热点。',
-    price: 68,
     prices: [
       [1, 68],
       [3, 188],

@@ -40,7 +40,7 @@ export async function seedIfEmpty(
     for (const [i, p] of PACKAGES.entries()) {
       await trx
         .insertInto('packages')
-        .values({ id: p.projectType, name: p.name, summary: p.summary, price: p.price, sort: i })
+        .values({ id: p.projectType, name: p.name, summary: p.summary, sort: i })
         .execute();
       for (const [months, price] of p.prices) {
         await trx

@@ -148,8 +148,26 @@ function newestOf(pages: readonly number[][], limit: number): number[] {
   return ids;
 }
 
+/** The price option whose price is a package's monthly price: the first one the payment sheet offers. */
+export const MONTHLY_OPTION = 1;
+
+/**
+ * The packages with their monthly price, read from the 1-month option itself, so the subscribe
+ * centre shows exactly what the payment sheet then charges. The desk keeps that option on every package.
+ */
 export function packages(db: Db) {
-  return db.selectFrom('packages').selectAll().orderBy('sort').execute();
+  return db
+    .selectFrom('packages')
+    .innerJoin('package_prices', (join) =>
+      join
+        .onRef('package_prices.project_type', '=', 'packages.id')
+        .on('package_prices.months', '=', MONTHLY_OPTION),
+    )
+    .selectAll('packages')
+    .select('package_prices.price')
+    .orderBy('packages.sort')
+    .orderBy('packages.id')
+    .execute();
 }
 
 /** The price options of a package on sale (none for a closed one). */

@@ -818,6 +818,35 @@ function liveReaderChanges(dialect: Engine): Migration {
   };
 }
 
+/**
+ * A package's monthly price is its 1-month price option, the one the payment sheet charges: the
+ * separate column that the subscribe centre read could disagree with it, so it goes. A package
+ * without a 1-month option gets one at its old monthly price; where both exist, the option (what
+ * readers were charged) stands.
+ */
+const monthlyPrice: Migration = {
+  async up(db: AnyDb) {
+    await atomically(db, async (trx) => {
+      await sql`insert into package_prices (project_type, months, price)
+        select p.id, 1, p.price from packages p
+        where not exists (select 1 from package_prices o where o.project_type = p.id and o.months = 1)`.execute(
+        trx,
+      );
+      await trx.schema.alterTable('packages').dropColumn('price').execute();
+    });
+  },
+  async down(db: AnyDb) {
+    await atomically(db, async (trx) => {
+      await trx.schema
+        .alterTable('packages')
+        .addColumn('price', 'numeric(10, 2)', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`update packages set price = coalesce((select o.price from package_prices o
+        where o.project_type = packages.id and o.months = 1), 0)`.execute(trx);
+    });
+  },
+};
+
 export class InlineMigrations implements MigrationProvider {
   constructor(private readonly dialect: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -834,6 +863,7 @@ export class InlineMigrations implements MigrationProvider {
       '2027_01_flash_importance': flashImportance,
       '2027_01_desk-find_search': deskFindSearch(this.dialect),
       '2027_01_live_reader_changes': liveReaderChanges(this.dialect),
+      '2027_01_desk_admin_monthly_price': monthlyPrice,
     };
   }
 }

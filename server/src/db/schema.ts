@@ -70,7 +70,6 @@ export interface PackageTable {
   id: number;
   name: string;
   summary: string;
-  price: number;
   sort: number;
   /** 1 when closed to new purchases */
   closed: Generated<number>;

@@ -1,8 +1,5 @@
-import type { Kysely } from 'kysely';
 import { Form } from './check.js';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the same ordering serves several tables
-export type AnyDb = Kysely<any>;
+import type { Placed } from '../data/desk/order.js';
 
 export type Direction = 'up' | 'down';
 
@@ -10,31 +7,14 @@ export const readDirection = (body: unknown): Direction =>
   new Form(body, ['direction'], { direction: '方向' }).choice('direction', '方向', ['up', 'down'] as const);
 
 /**
- * Moves a row one place up or down among the rows sharing its parent (`where`), renumbering their
- * `sort` 0..n-1 on the way. Answers the old and new order of ids, or null when it is already at the end.
+ * The ids of `list` in their new order, with `id` one place up or down (places become 0..n-1), or
+ * null when it is already at that end or not in the list.
  */
-export async function moveAmong(
-  db: AnyDb,
-  table: string,
-  where: [column: string, value: unknown] | null,
-  id: number,
-  direction: Direction,
-  limit: number,
-): Promise<{ before: number[]; after: number[] } | null> {
-  let q = db.selectFrom(table).select(['id', 'sort']);
-  if (where) q = q.where(where[0], '=', where[1]);
-  const list = (await q.orderBy('sort').orderBy('id').limit(limit).execute()) as {
-    id: number;
-    sort: number;
-  }[];
+export function moved(list: readonly Placed[], id: number, direction: Direction): number[] | null {
   const at = list.findIndex((r) => r.id === id);
   const to = direction === 'up' ? at - 1 : at + 1;
   if (at < 0 || to < 0 || to >= list.length) return null;
   const order = list.map((r) => r.id);
   [order[at], order[to]] = [order[to]!, order[at]!];
-  for (const [sort, rowId] of order.entries()) {
-    const old = list.find((r) => r.id === rowId)!;
-    if (old.sort !== sort) await db.updateTable(table).set({ sort }).where('id', '=', rowId).execute();
-  }
-  return { before: list.map((r) => r.id), after: order };
+  return order;
 }

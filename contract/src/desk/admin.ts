@@ -1,0 +1,98 @@
+// The desk's admin areas: packages with prices and channels, the directory, orders and readers,
+// staff and the audit record. Replies are the types below; the server's route schemas come from them.
+import { Type, type Static } from 'typebox';
+
+/** A route's `:id`: a positive whole number. */
+export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
+export type IdParams = Static<typeof IdParams>;
+
+export const Direction = Type.Union([Type.Literal('up'), Type.Literal('down')]);
+export type Direction = Static<typeof Direction>;
+
+/** What readers see of a package: the subscribe centre's button and the payment sheet's first total. */
+export const ReaderPrice = Type.Object({
+  buyButton: Type.String(),
+  total: Type.String(),
+});
+export type ReaderPrice = Static<typeof ReaderPrice>;
+
+export const PriceOption = Type.Object({
+  id: Type.Integer(),
+  months: Type.Integer(),
+  price: Type.Number(),
+  /** the 1-month option: the package's monthly price, which cannot go */
+  monthly: Type.Boolean(),
+});
+export type PriceOption = Static<typeof PriceOption>;
+
+export const PackageChannel = Type.Object({ id: Type.Integer(), name: Type.String() });
+export type PackageChannel = Static<typeof PackageChannel>;
+
+export const DeskPackage = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  summary: Type.String(),
+  /** the 1-month option's price, null only while it is missing */
+  price: Type.Union([Type.Number(), Type.Null()]),
+  closed: Type.Boolean(),
+  paidOrders: Type.Integer(),
+  activeSubscribers: Type.Integer(),
+  prices: Type.Array(PriceOption),
+  channels: Type.Array(PackageChannel),
+  /** what readers are shown now; null when the package is not on sale */
+  readers: Type.Union([ReaderPrice, Type.Null()]),
+});
+export type DeskPackage = Static<typeof DeskPackage>;
+
+export const PackageList = Type.Object({ items: Type.Array(DeskPackage) });
+export type PackageList = Static<typeof PackageList>;
+
+/** The form bodies: texts as typed, checked field by field on the server. */
+export const PackageForm = Type.Object({
+  name: Type.String(),
+  summary: Type.String(),
+  price: Type.Union([Type.String(), Type.Number()]),
+});
+export type PackageForm = Static<typeof PackageForm>;
+
+export const PriceForm = Type.Object({
+  months: Type.Union([Type.String(), Type.Number()]),
+  price: Type.Union([Type.String(), Type.Number()]),
+});
+export type PriceForm = Static<typeof PriceForm>;
+
+/** The reply of a change to a package or a price: what readers now see of that package. */
+export const PackageChanged = Type.Object({
+  id: Type.Integer(),
+  readers: Type.Union([ReaderPrice, Type.Null()]),
+});
+export type PackageChanged = Static<typeof PackageChanged>;
+
+export const Created = Type.Object({ id: Type.Integer() });
+export type Created = Static<typeof Created>;
+export const Deleted = Type.Object({ deleted: Type.Boolean() });
+export type Deleted = Static<typeof Deleted>;
+export const Moved = Type.Object({ moved: Type.Boolean() });
+export type Moved = Static<typeof Moved>;
+
+export const DirectoryLink = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  url: Type.String(),
+  image: Type.String(),
+});
+export type DirectoryLink = Static<typeof DirectoryLink>;
+export const DirectoryEntry = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  links: Type.Array(DirectoryLink),
+});
+export type DirectoryEntry = Static<typeof DirectoryEntry>;
+export const DirectoryGroup = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  entries: Type.Array(DirectoryEntry),
+});
+export type DirectoryGroup = Static<typeof DirectoryGroup>;
+export const DirectoryTree = Type.Object({ groups: Type.Array(DirectoryGroup) });
+export type DirectoryTree = Static<typeof DirectoryTree>;
