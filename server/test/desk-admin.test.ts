@@ -263,12 +263,12 @@ describe('directory', () => {
         {
           name: 'Beta',
           url: 'https://beta.example',
-          imageUrl: `${s.ctx.origin}/telvaro/media/logo-beta.svg`,
+          imageUrl: `${s.ctx.origin}/telvaro/media/badge-42-45.svg`,
         },
         {
           name: 'Alpha',
           url: 'https://alpha.example',
-          imageUrl: `${s.ctx.origin}/telvaro/media/logo-alpha.svg`,
+          imageUrl: `${s.ctx.origin}/telvaro/media/badge-41-4c.svg`,
         },
       ],
     });

@@ -1,6 +1,7 @@
 // The platform directory in readers' order: groups, their entries, and each entry's platforms.
 import { signal } from '@preact/signals';
 import { useMemo } from 'preact/hooks';
+import { LINK_HINT } from '@telvaro/contract/desk/links';
 import { api } from '../api';
 import {
   Button,
@@ -138,10 +139,15 @@ function EditorForm({ page }: { page: DirectoryPage }) {
       </Field>
       {e.what === 'link' && (
         <>
-          <Field label="链接" name="url" form={form} hint="https:// 开头的平台地址">
+          <Field label="链接" name="url" form={form} hint={LINK_HINT}>
             <TextInput form={form} name="url" />
           </Field>
-          <Field label="图片" name="image" form={form} hint="上传图片，或填写 https 图片地址；留空则自动生成">
+          <Field
+            label="图片"
+            name="image"
+            form={form}
+            hint="上传图片，或填写 http(s) 图片地址；留空则按名称的首字自动生成"
+          >
             <TextInput form={form} name="image" />
           </Field>
           <Field label="上传图片" name="file" form={form}>

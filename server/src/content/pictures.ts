@@ -1,4 +1,5 @@
 // Demo pictures are drawn here as SVG, so the server ships no image files.
+import { badgeOfFile } from './badge.js';
 
 function hash(text: string): number {
   let h = 2166136261;
@@ -55,7 +56,7 @@ ${blocks}
 export function logoPicture(label: string): string {
   const h = hash(label);
   const [a, b] = PALETTES[h % PALETTES.length]!;
-  const text = esc(label.slice(0, 2).toUpperCase());
+  const text = esc([...label].slice(0, 2).join('').toUpperCase());
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
 <circle cx="48" cy="48" r="46" fill="url(#g)"/>
@@ -84,6 +85,8 @@ export function mediaPicture(name: string): string | null {
   if (m) return articlePicture(m[1]!);
   m = /^logo-([a-z0-9]{1,20})\.svg$/.exec(name);
   if (m) return logoPicture(m[1]!);
+  const badge = badgeOfFile(name);
+  if (badge !== null) return logoPicture(badge);
   if (name === 'avatar-wechat.svg') return avatarPicture();
   return null;
 }

@@ -10,6 +10,7 @@ import * as data from '../data/desk/directory.js';
 import { placeRows, siblingsOf, type Siblings, type SortedTable } from '../data/desk/order.js';
 import { DeskError, Form, isWebAddress, refuseField } from './check.js';
 import { auditedChange } from './change.js';
+import { badgeFileName } from '../content/badge.js';
 import { storedPictureExists } from './media.js';
 import { moved, readDirection } from './order.js';
 import { actorOf } from './request.js';
@@ -113,12 +114,7 @@ export function navRoutes(app: FastifyInstance, ctx: AppContext): void {
     const url = form.url('url', '链接', { required: true });
     let image = form.text('image', '图片', { max: 500 });
     if (image === '') {
-      const slug =
-        name
-          .toLowerCase()
-          .replace(/[^a-z0-9]/g, '')
-          .slice(0, 20) || 'nav';
-      image = `/telvaro/media/logo-${slug}.svg`;
+      image = `/telvaro/media/${badgeFileName(name)}`;
     } else if (image !== keep && !(await storedPictureExists(ctx, image)) && !isWebAddress(image, false)) {
       throw refuseField('image', '图片', '只能使用上传到本站的图片或 http(s) 图片地址');
     }
