@@ -176,3 +176,28 @@ export function CodeField({
     />
   );
 }
+
+/** The phone number and the SMS code with its button, as the registration and reset forms ask for them. */
+export function PhoneAndCodeFields({
+  form,
+  phoneAutoComplete,
+}: {
+  form: {
+    phoneNo: Signal<string | undefined>;
+    verificationCode: Signal<string | undefined>;
+    verifyCode: Signal<VerifyCode>;
+    sendSmsVerificationCode(): void;
+  };
+  phoneAutoComplete: string;
+}) {
+  return (
+    <>
+      <PhoneField field={form.phoneNo} autoComplete={phoneAutoComplete} />
+      <CodeField
+        field={form.verificationCode}
+        verifyCode={form.verifyCode.value}
+        onSend={() => form.sendSmsVerificationCode()}
+      />
+    </>
+  );
+}

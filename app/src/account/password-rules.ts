@@ -31,7 +31,7 @@ export function checkCodeForm(
 }
 
 /** The endpoints of the forms with an SMS code. */
-type CodeFormPath = typeof ApiConfig.API.userRegister | typeof ApiConfig.API.restPassword;
+export type CodeFormPath = typeof ApiConfig.API.userRegister | typeof ApiConfig.API.restPassword;
 
 /** Sends a checked registration or reset: the reply's `msg` whatever it says, and the page closes on success. */
 export function submitCodeForm<P extends CodeFormPath>(ctx: HostContext, path: P, fields: FieldsOf<P>): void {

@@ -1,50 +1,30 @@
 import { signal } from '@preact/signals';
 import { ApiConfig } from '../core/api-config';
-import { definePage, type PageContext } from '../shell/routes';
+import { definePage } from '../shell/routes';
 import {
   AuthField,
   AuthForm,
   AuthHeader,
   AuthTitle,
-  CodeField,
-  PhoneField,
+  PhoneAndCodeFields,
   ThirdPartySignIn,
 } from './auth-parts';
-import { checkCodeForm, submitCodeForm } from './password-rules';
+import { CodeFormPage } from './code-form-page';
 import { wechatSignIn } from './sign-in';
-import { countDownStep, idleVerifyCode, startCountDown, type SmsCodeHost, type VerifyCode } from './sms-code';
 
-export class RegisterPage implements SmsCodeHost {
-  readonly phoneNo = signal<string | undefined>(undefined);
-  readonly verificationCode = signal<string | undefined>(undefined);
+export class RegisterPage extends CodeFormPage<'RegisterPage'> {
   readonly password = signal<string | undefined>(undefined);
-  readonly verifyCode = signal<VerifyCode>(idleVerifyCode());
-
-  constructor(readonly ctx: PageContext<'RegisterPage'>) {}
 
   register(): void {
-    const { appService } = this.ctx;
-    const phoneNo = this.phoneNo.value;
     const password = this.password.value;
-    const verificationCode = this.verificationCode.value;
-    if (!checkCodeForm(appService, phoneNo, verificationCode, password)) return;
-    submitCodeForm(this.ctx, ApiConfig.API.userRegister, { phoneNo, password, verificationCode });
+    const fields = { phoneNo: this.phoneNo.value, password, verificationCode: this.verificationCode.value };
+    this.submitForm(ApiConfig.API.userRegister, password, fields);
   }
 
   sendSmsVerificationCode(): void {
     const phoneNo = this.phoneNo.value;
     if (!this.ctx.appService.checkPhone(phoneNo)) return;
-    // whatever the reply says, the countdown runs; only an HTTP failure leaves the button idle
-    this.ctx.appService.httpGet(
-      ApiConfig.API.sendSmsVerificationCode,
-      { phoneNo },
-      () => startCountDown(this),
-      true,
-    );
-  }
-
-  setCountDown(): void {
-    countDownStep(this.verifyCode, () => this.setCountDown());
+    this.requestCode(phoneNo);
   }
 
   wechatLogin(): void {
@@ -52,10 +32,6 @@ export class RegisterPage implements SmsCodeHost {
   }
 
   returnLogin(): void {
-    this.ctx.nav.close();
-  }
-
-  closePage(): void {
     this.ctx.nav.close();
   }
 }
@@ -69,12 +45,7 @@ export function RegisterPageView({ page }: { page: RegisterPage }) {
       />
       <AuthTitle text="用户注册" />
       <AuthForm onSubmit={() => page.register()}>
-        <PhoneField field={page.phoneNo} autoComplete="tel" />
-        <CodeField
-          field={page.verificationCode}
-          verifyCode={page.verifyCode.value}
-          onSend={() => page.sendSmsVerificationCode()}
-        />
+        <PhoneAndCodeFields form={page} phoneAutoComplete="tel" />
         <AuthField
           icon="password"
           type="password"

@@ -1,19 +1,13 @@
 import { signal } from '@preact/signals';
 import { ApiConfig } from '../core/api-config';
-import { definePage, type PageContext } from '../shell/routes';
-import { AuthField, AuthForm, AuthHeader, AuthTitle, CodeField, EyeToggle, PhoneField } from './auth-parts';
-import { checkCodeForm, submitCodeForm } from './password-rules';
+import { definePage } from '../shell/routes';
+import { AuthField, AuthForm, AuthHeader, AuthTitle, EyeToggle, PhoneAndCodeFields } from './auth-parts';
+import { CodeFormPage } from './code-form-page';
 import { envelopeOf } from '../core/reply';
-import { countDownStep, idleVerifyCode, startCountDown, type SmsCodeHost, type VerifyCode } from './sms-code';
 
-export class ResetpwdPage implements SmsCodeHost {
-  readonly phoneNo = signal<string | undefined>(undefined);
-  readonly verificationCode = signal<string | undefined>(undefined);
+export class ResetpwdPage extends CodeFormPage<'ResetpwdPage'> {
   readonly newPassword = signal<string | undefined>(undefined);
   readonly pwshow = signal(false);
-  readonly verifyCode = signal<VerifyCode>(idleVerifyCode());
-
-  constructor(readonly ctx: PageContext<'ResetpwdPage'>) {}
 
   sendSmsVerificationCode(): void {
     const { appService } = this.ctx;
@@ -22,38 +16,23 @@ export class ResetpwdPage implements SmsCodeHost {
     if (!appService.checkPhone(phoneNo)) return;
     appService.httpGet(ApiConfig.API.isExistUser, { phoneNo }, (reply) => {
       const { success, msg } = envelopeOf(reply);
-      if (success === true) {
-        appService.httpGet(
-          ApiConfig.API.sendSmsVerificationCode,
-          { phoneNo },
-          () => startCountDown(this),
-          true,
-        );
-      } else {
-        appService.toast(msg);
-      }
+      if (success === true) this.requestCode(phoneNo);
+      else appService.toast(msg);
     });
   }
 
   restPassword(): void {
-    const { appService } = this.ctx;
-    const phoneNo = this.phoneNo.value;
     const newPassword = this.newPassword.value;
-    const verificationCode = this.verificationCode.value;
-    if (!checkCodeForm(appService, phoneNo, verificationCode, newPassword)) return;
-    submitCodeForm(this.ctx, ApiConfig.API.restPassword, { phoneNo, newPassword, verificationCode });
-  }
-
-  setCountDown(): void {
-    countDownStep(this.verifyCode, () => this.setCountDown());
+    const fields = {
+      phoneNo: this.phoneNo.value,
+      newPassword,
+      verificationCode: this.verificationCode.value,
+    };
+    this.submitForm(ApiConfig.API.restPassword, newPassword, fields);
   }
 
   togglePwshow(): void {
     this.pwshow.value = !this.pwshow.value;
-  }
-
-  closePage(): void {
-    this.ctx.nav.close();
   }
 }
 
@@ -64,12 +43,7 @@ export function ResetpwdPageView({ page }: { page: ResetpwdPage }) {
       <AuthHeader onBack={() => page.closePage()} />
       <AuthTitle text="重置密码" />
       <AuthForm onSubmit={() => page.restPassword()}>
-        <PhoneField field={page.phoneNo} autoComplete="username" />
-        <CodeField
-          field={page.verificationCode}
-          verifyCode={page.verifyCode.value}
-          onSend={() => page.sendSmsVerificationCode()}
-        />
+        <PhoneAndCodeFields form={page} phoneAutoComplete="username" />
         <AuthField
           icon="password"
           type={shown ? 'text' : 'password'}

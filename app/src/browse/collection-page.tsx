@@ -6,7 +6,7 @@ import { dataOf, isEmptyData, recordsOf } from '../core/reply';
 import { ArticleList } from '../headlines/article-list';
 import { definePage, type PageContext } from '../shell/routes';
 import { InfiniteScroll, type InfiniteScrollHandle } from '../toolkit/infinite-scroll';
-import { Content, NavBar } from '../toolkit/nav-bar';
+import { ListFrame } from '../toolkit/list-frame';
 import { Refresher, type RefresherHandle } from '../toolkit/refresher';
 import './collection-page.css';
 
@@ -51,26 +51,28 @@ export class CollectionPage {
 }
 
 export function CollectionPageView({ page }: { page: CollectionPage }) {
-  const hasData = page.hasData.value;
   return (
-    <>
-      <NavBar title="我的收藏" />
-      <Content class="collection-page">
-        <div class="collection-list" hidden={!hasData}>
-          <Refresher onRefresh={(r) => page.doRefresh(r)} />
-          <ArticleList articles={page.articles.value} ctx={page.ctx} />
-          <InfiniteScroll onInfinite={(l) => page.doInfinite(l)} text="加载更多..." />
-        </div>
-        <div class="collection-empty" hidden={hasData}>
+    <ListFrame
+      title="我的收藏"
+      contentClass="collection-page"
+      listClass="collection-list"
+      emptyClass="collection-empty"
+      hasItems={page.hasData.value}
+      empty={
+        <>
           <img src="assets/icon/wushoucang.png" alt="" width={160} height={160} />
           <p class="collection-empty-title">空空如也~</p>
           <p class="collection-empty-text">快去首页热门新闻看看吧!</p>
           <button type="button" class="collection-empty-button" onClick={() => page.goHomePage()}>
             去首页
           </button>
-        </div>
-      </Content>
-    </>
+        </>
+      }
+    >
+      <Refresher onRefresh={(r) => page.doRefresh(r)} />
+      <ArticleList articles={page.articles.value} ctx={page.ctx} />
+      <InfiniteScroll onInfinite={(l) => page.doInfinite(l)} text="加载更多..." />
+    </ListFrame>
   );
 }
 

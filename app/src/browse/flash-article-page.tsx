@@ -1,20 +1,14 @@
 // One news flash in full: the whole title and content as plain text.
-import type { AppService } from '../core/app-service';
-import type { Article } from '../core/records';
-import { asNumber, asText, isRecord } from '../core/reply';
+import { asNumber, asText } from '../core/reply';
+import { ArticleParamPage } from '../shell/article-param-page';
 import { definePage, type PageContext } from '../shell/routes';
 import { Content, NavBar } from '../toolkit/nav-bar';
 import { ImportantTag, isImportant } from './important-mark';
 import './flash-article-page.css';
 
-export class FlashArticlePage {
-  readonly article: Partial<Article>;
-  readonly appService: AppService;
-
-  constructor(readonly ctx: PageContext<'FlashArticlePage'>) {
-    this.appService = ctx.appService;
-    const data = ctx.params.get('data');
-    this.article = isRecord(data) ? data : {};
+export class FlashArticlePage extends ArticleParamPage<'FlashArticlePage'> {
+  constructor(ctx: PageContext<'FlashArticlePage'>) {
+    super(ctx, 'FlashArticlePage');
   }
 
   timeTransport(createDate: unknown): string {

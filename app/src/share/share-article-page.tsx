@@ -1,8 +1,7 @@
 // The share sheet of an article: a WeChat chat or the WeChat timeline.
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import type { AppService } from '../core/app-service';
-import type { Article } from '../core/records';
-import { asText, isRecord } from '../core/reply';
+import { asText } from '../core/reply';
+import { ArticleParamPage } from '../shell/article-param-page';
 import { definePage, type PageContext } from '../shell/routes';
 import './share-article-page.css';
 
@@ -11,14 +10,9 @@ export const TIMELINE_PICTURE = 'assets/imgs/pyq (1).png';
 /** Longest description handed to WeChat, in UTF-16 code units. */
 export const DESCRIPTION_LIMIT = 500;
 
-export class ShareArticlePage {
-  readonly article: Partial<Article>;
-  readonly appService: AppService;
-
-  constructor(readonly ctx: PageContext<'ShareArticlePage'>) {
-    this.appService = ctx.appService;
-    const article = ctx.params.get('article');
-    this.article = isRecord(article) ? article : {};
+export class ShareArticlePage extends ArticleParamPage<'ShareArticlePage'> {
+  constructor(ctx: PageContext<'ShareArticlePage'>) {
+    super(ctx, 'ShareArticlePage');
   }
 
   shareWechatFriends(): void {

@@ -1,8 +1,7 @@
 // The flash share card: the flash over the background picture, the brand lines and three actions.
-import type { AppService } from '../core/app-service';
-import type { Article } from '../core/records';
-import { asText, isRecord } from '../core/reply';
+import { asText } from '../core/reply';
 import { settings } from '../settings';
+import { ArticleParamPage } from '../shell/article-param-page';
 import { definePage, type PageContext } from '../shell/routes';
 import './share-page.css';
 
@@ -12,14 +11,9 @@ export const SAVE_PICTURE = 'assets/imgs/baocun0.png';
 export const CHAT_PICTURE = 'assets/imgs/weixin.png';
 export const TIMELINE_PICTURE = 'assets/imgs/pengyouquan.png';
 
-export class SharePage {
-  readonly article: Partial<Article>;
-  readonly appService: AppService;
-
-  constructor(readonly ctx: PageContext<'SharePage'>) {
-    this.appService = ctx.appService;
-    const data = ctx.params.get('data');
-    this.article = isRecord(data) ? data : {};
+export class SharePage extends ArticleParamPage<'SharePage'> {
+  constructor(ctx: PageContext<'SharePage'>) {
+    super(ctx, 'SharePage');
   }
 
   closePage(): void {

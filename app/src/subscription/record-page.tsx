@@ -4,7 +4,7 @@ import type { SubscribeRecord } from '../core/records';
 import { asNumber, asText, dataOf, recordsOf } from '../core/reply';
 import { GoSubscribe } from '../headlines/go-subscribe';
 import { definePage, type PageContext } from '../shell/routes';
-import { Content, NavBar } from '../toolkit/nav-bar';
+import { ListFrame } from '../toolkit/list-frame';
 import './record-page.css';
 
 /** "name-N个月": a record of 3 months reads its package name followed by -3个月. */
@@ -41,28 +41,27 @@ export class RecordPage {
 }
 
 export function RecordPageView({ page }: { page: RecordPage }) {
-  const has = page.hasSubscribe.value;
   return (
-    <>
-      <NavBar title="订阅记录" />
-      <Content class="record-content">
-        <ul class="record-list" hidden={!has}>
-          {page.recordList.value.map((record, i) => (
-            <li class="record-row" key={i}>
-              <img class="record-icon" src="assets/icon/xiangmu.png" width={40} height={40} alt="" />
-              <div class="record-main">
-                <div class="record-title">{recordTitle(record)}</div>
-                <div class="record-time">{page.timeTransport(record.dubscriptDate)}</div>
-              </div>
-              <div class="record-price">{asText(record.price)}</div>
-            </li>
-          ))}
-        </ul>
-        <div class="record-empty" hidden={has}>
-          <GoSubscribe ctx={page.ctx} />
-        </div>
-      </Content>
-    </>
+    <ListFrame
+      title="订阅记录"
+      contentClass="record-content"
+      listAs="ul"
+      listClass="record-list"
+      emptyClass="record-empty"
+      hasItems={page.hasSubscribe.value}
+      empty={<GoSubscribe ctx={page.ctx} />}
+    >
+      {page.recordList.value.map((record, i) => (
+        <li class="record-row" key={i}>
+          <img class="record-icon" src="assets/icon/xiangmu.png" width={40} height={40} alt="" />
+          <div class="record-main">
+            <div class="record-title">{recordTitle(record)}</div>
+            <div class="record-time">{page.timeTransport(record.dubscriptDate)}</div>
+          </div>
+          <div class="record-price">{asText(record.price)}</div>
+        </li>
+      ))}
+    </ListFrame>
   );
 }
 
