@@ -1,4 +1,5 @@
 // The desk API's records, as the console reads them.
+import { timestampToFormat } from '@app/core/format';
 
 // the item records are the server's own type: one definition for both ends of the wire
 import type { ItemView, Kind } from '../../server/src/desk/wire';
@@ -31,5 +32,7 @@ export const deleteQuestion = (item: Pick<Item, 'title' | 'articleId'>) =>
     : `删除草稿「${item.title}」？它已下线的原文（编号 ${item.articleId}）和读者对它的收藏将一并删除。`;
 
 /** A draft made by unpublishing says so: publishing it brings the item back under its old number. */
-export const withdrawnNote = (item: Pick<Item, 'state' | 'articleId'>) =>
-  item.state === 'draft' && item.articleId !== null ? ` · 已下线，重新发布后沿用编号 ${item.articleId}` : '';
+export const withdrawnNote = (item: Pick<Item, 'state' | 'articleId' | 'publishAt'>) =>
+  (item.state === 'draft' && item.articleId !== null
+    ? ` · 已下线，重新发布后沿用编号 ${item.articleId}`
+    : '') + (item.publishAt !== null ? ` · 定时发布：${timestampToFormat(item.publishAt)}` : '');

@@ -20,6 +20,7 @@ interface PageEntry {
 export const PAGES: Record<string, PageEntry> = {
   flashes: { label: '快讯', load: () => import('./pages/flashes-page') },
   articles: { label: '文章', load: () => import('./pages/articles-page') },
+  search: { label: '查找', load: () => import('./pages/search-page') },
   directory: { label: '导航目录', load: () => import('./pages/directory-page') },
   import: { label: '导入', load: () => import('./pages/import-page') },
   orders: { label: '订单与订阅', load: () => import('./pages/orders-page') },

@@ -15,6 +15,7 @@ import {
   type Item,
 } from '../records';
 import { go } from '../router';
+import { ScheduleBoxView } from '../schedule-box';
 import {
   Button,
   Check,
@@ -507,6 +508,7 @@ function ArticleEditorView({ state, id }: { state: 'new' | 'live' | 'drafts'; id
               </>
             )}
           </div>
+          {state === 'drafts' && <ScheduleBoxView kind="article" draftId={editor.id} />}
         </section>
         <section class="dk-card dk-preview" aria-label="预览">
           <h2 class="dk-preview-title">{v.title || '（标题）'}</h2>

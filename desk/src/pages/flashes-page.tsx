@@ -5,6 +5,7 @@ import { useMemo } from 'preact/hooks';
 import { api, query } from '../api';
 import { deleteQuestion, withdrawnNote, type Item } from '../records';
 import { go } from '../router';
+import { ScheduleBoxView } from '../schedule-box';
 import {
   Button,
   Check,
@@ -40,10 +41,11 @@ export class FlashesPage {
   readonly form = new FormState<FlashForm>(blank());
 
   constructor(path: string[]) {
-    void this.reload();
     const [state, id] = path;
+    // one after the other: both go through the list's busy guard, which turns a second caller away
+    const opening = (state === 'live' || state === 'drafts') && id ? state : null;
+    void this.reload().then(() => opening && this.edit(opening, Number(id)));
     if (state === 'new') this.startNew();
-    else if ((state === 'live' || state === 'drafts') && id) void this.edit(state, Number(id));
   }
 
   async reload(): Promise<void> {
@@ -201,6 +203,7 @@ function FlashEditor({ page }: { page: FlashesPage }) {
         )}
         <Button onClick={() => page.close()}>取消</Button>
       </div>
+      {item?.state === 'draft' && <ScheduleBoxView kind="flash" draftId={item.id} />}
     </section>
   );
 }

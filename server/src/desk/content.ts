@@ -216,7 +216,7 @@ const brief = (v: ItemView): ItemView => ({ ...v, body: '', html: '' });
 function view(
   state: 'live' | 'draft',
   kind: Kind,
-  row: Stored & { id: number; article_id?: number | null },
+  row: Stored & { id: number; article_id?: number | null; publish_at?: number | null },
   time: number,
   html: string,
   updatedBy: string | null,
@@ -239,6 +239,7 @@ function view(
     updatedBy,
     articleId: state === 'live' ? row.id : (row.article_id ?? null),
     excerpt: plainStart(row.summary || (kind === 'flash' ? row.body : html || row.body)),
+    publishAt: row.publish_at === undefined || row.publish_at === null ? null : Number(row.publish_at),
   };
 }
 

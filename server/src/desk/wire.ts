@@ -27,4 +27,6 @@ export interface ItemView {
   articleId: number | null;
   /** the start of the text, for lists */
   excerpt: string;
+  /** a draft's publish time, if it has one */
+  publishAt: number | null;
 }
