@@ -1,3 +1,4 @@
+import { AUDIT_ACTION_NAMES } from '@telvaro/contract/desk/audit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buy, register, startServer, type TestServer } from './helpers.js';
 import { auditRows, staffClient, type DeskClient } from './desk-helpers.js';
@@ -8,7 +9,12 @@ beforeEach(async () => {
   s = await startServer();
   admin = await staffClient(s, 'admin', 'li');
 });
-afterEach(async () => s.close());
+afterEach(async () => {
+  // whatever a test did, the record's page has a name for every action it wrote
+  const unnamed = (await auditRows(s)).map((r) => r.action).filter((a) => !(a in AUDIT_ACTION_NAMES));
+  await s.close();
+  expect(unnamed).toEqual([]);
+});
 
 type Offered = { packageId: number; purchase: boolean };
 const offered = async (token?: string) =>

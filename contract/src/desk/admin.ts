@@ -96,3 +96,31 @@ export const DirectoryGroup = Type.Object({
 export type DirectoryGroup = Static<typeof DirectoryGroup>;
 export const DirectoryTree = Type.Object({ groups: Type.Array(DirectoryGroup) });
 export type DirectoryTree = Static<typeof DirectoryTree>;
+
+/** One change in the audit record. */
+export const AuditRow = Type.Object({
+  id: Type.Integer(),
+  /** milliseconds since the epoch */
+  at: Type.Number(),
+  staffId: Type.Union([Type.Integer(), Type.Null()]),
+  staffName: Type.String(),
+  action: Type.String(),
+  target: Type.String(),
+  targetId: Type.Union([Type.String(), Type.Null()]),
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+});
+export type AuditRow = Static<typeof AuditRow>;
+
+export const AuditQuery = Type.Object({
+  before: Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647 })),
+  target: Type.Optional(Type.String({ maxLength: 32 })),
+  targetId: Type.Optional(Type.String({ maxLength: 64 })),
+});
+export type AuditQuery = Static<typeof AuditQuery>;
+
+export const AuditPage = Type.Object({
+  items: Type.Array(AuditRow),
+  next: Type.Union([Type.Integer(), Type.Null()]),
+});
+export type AuditPage = Static<typeof AuditPage>;

@@ -1,23 +1,13 @@
 // The record of every change made on the desk: who, when, what, before and after (admins only).
 import { signal } from '@preact/signals';
-import { timestampToFormat } from '@app/core/format';
+import { AUDIT_TARGET_NAMES } from '@telvaro/contract/desk/audit';
 import { useMemo } from 'preact/hooks';
-import { api, query } from '../api';
+import { auditPage, type AuditRow } from '../api/audit';
+import { actionName, fieldChanges, localTime, targetName } from '../audit-view';
 import { Button, Empty, FormMessage, FormState, PageHead } from '../ui';
 
-interface Entry {
-  id: number;
-  at: number;
-  staffName: string;
-  action: string;
-  target: string;
-  targetId: string | null;
-  before: unknown;
-  after: unknown;
-}
-
 export class AuditPage {
-  readonly items = signal<Entry[]>([]);
+  readonly items = signal<AuditRow[]>([]);
   readonly next = signal<number | null>(null);
   readonly target = signal('');
   readonly state = new FormState({});
@@ -28,33 +18,17 @@ export class AuditPage {
 
   async load(first: boolean): Promise<void> {
     await this.state.run(async () => {
-      const page = await api.get<{ items: Entry[]; next: number | null }>(
-        `/audit${query({ target: this.target.value, before: first ? undefined : (this.next.value ?? undefined) })}`,
-      );
+      const page = await auditPage({
+        target: this.target.value || undefined,
+        before: first ? undefined : (this.next.value ?? undefined),
+      });
       this.items.value = first ? page.items : [...this.items.value, ...page.items];
       this.next.value = page.next;
     });
   }
 }
 
-const TARGETS: [string, string][] = [
-  ['', '全部'],
-  ['flash', '快讯'],
-  ['article', '文章'],
-  ['flash-draft', '快讯草稿'],
-  ['article-draft', '文章草稿'],
-  ['media', '图片'],
-  ['nav-group', '导航分组'],
-  ['nav-entry', '导航条目'],
-  ['nav-link', '导航平台'],
-  ['package', '套餐'],
-  ['package-price', '价格'],
-  ['channel', '渠道'],
-  ['staff', '员工'],
-  ['import', '导入'],
-];
-
-const json = (v: unknown) => (v === null || v === undefined ? '' : JSON.stringify(v, null, 1));
+const TARGETS: [string, string][] = [['', '全部'], ...Object.entries(AUDIT_TARGET_NAMES)];
 
 export default function AuditPageView() {
   const page = useMemo(() => new AuditPage(), []);
@@ -86,28 +60,36 @@ export default function AuditPageView() {
             <th>操作人</th>
             <th>操作</th>
             <th>对象</th>
-            <th>修改前</th>
-            <th>修改后</th>
+            <th colSpan={2}>修改内容（修改前 → 修改后）</th>
           </tr>
         </thead>
         <tbody>
-          {page.items.value.map((e) => (
-            <tr key={e.id}>
-              <td>{timestampToFormat(e.at)}</td>
-              <td>{e.staffName}</td>
-              <td class="dk-mono">{e.action}</td>
-              <td>
-                {e.target}
-                {e.targetId ? ` #${e.targetId}` : ''}
-              </td>
-              <td>
-                <pre class="dk-json">{json(e.before)}</pre>
-              </td>
-              <td>
-                <pre class="dk-json">{json(e.after)}</pre>
-              </td>
-            </tr>
-          ))}
+          {page.items.value.map((e) => {
+            const changes = fieldChanges(e.before, e.after);
+            return (
+              <tr key={e.id}>
+                <td>{localTime(e.at)}</td>
+                <td>{e.staffName}</td>
+                <td title={e.action}>{actionName(e.action)}</td>
+                <td>{targetName(e.target, e.targetId)}</td>
+                <td colSpan={2}>
+                  {changes.length > 0 && (
+                    <table class="dk-changes">
+                      <tbody>
+                        {changes.map((c) => (
+                          <tr key={c.label}>
+                            <th scope="row">{c.label}</th>
+                            <td>{c.before}</td>
+                            <td>→ {c.after}</td>
+                          </tr>
+                        ))}
+                      </tbody>
+                    </table>
+                  )}
+                </td>
+              </tr>
+            );
+          })}
         </tbody>
       </table>
       {page.next.value !== null && <Button onClick={() => void page.load(false)}>加载更多</Button>}

@@ -23,7 +23,7 @@ type Db = Kysely<Database>;
 interface Level {
   path: 'groups' | 'entries' | 'links';
   table: SortedTable;
-  target: string;
+  target: 'nav-group' | 'nav-entry' | 'nav-link';
   label: string;
   /** the row's parent among whose rows it is ordered */
   place(db: Db, id: number): Promise<Siblings | undefined>;
@@ -125,7 +125,7 @@ export function navRoutes(app: FastifyInstance, ctx: AppContext): void {
   const change = <T>(
     request: FastifyRequest,
     level: Level,
-    verb: string,
+    verb: 'create' | 'edit' | 'delete' | 'move',
     work: (trx: Db) => Promise<{ id: number; before?: unknown; after?: unknown; result: T }>,
   ) =>
     auditedChange(ctx, actorOf(request), async (trx) => {

@@ -10,6 +10,7 @@ import {
   type PackageList,
   type ReaderPrice,
 } from '@telvaro/contract/desk/admin';
+import type { AuditAction, AuditTarget } from '@telvaro/contract/desk/audit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
@@ -116,8 +117,8 @@ export function packageRoutes(app: FastifyInstance, ctx: AppContext): void {
   /** Runs one admin change with its audit record, then lets readers see it at once. */
   function change<T>(
     request: FastifyRequest,
-    action: string,
-    target: string,
+    action: AuditAction,
+    target: AuditTarget,
     work: (trx: Db) => Promise<{ id: number; before?: unknown; after?: unknown; result: T }>,
   ): Promise<T> {
     return auditedChange(ctx, actorOf(request), async (trx) => {

@@ -1,3 +1,4 @@
+import type { AuditAction, AuditTarget } from '@telvaro/contract/desk/audit';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 
@@ -8,8 +9,9 @@ export interface Actor {
 }
 
 export interface AuditEntry {
-  action: string;
-  target: string;
+  /** one of the codes the desk has a name for */
+  action: AuditAction;
+  target: AuditTarget;
   targetId?: string | number | null;
   before?: unknown;
   after?: unknown;
