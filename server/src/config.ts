@@ -79,6 +79,12 @@ export interface Limits {
   preOrderOpenMax: number;
   /** pre-orders one reader may make per hour */
   preOrderPerHour: number;
+  /** megabytes of pictures one editor may upload a day */
+  mediaMbPerEditorDay: number;
+  /** megabytes all uploaded pictures may take together */
+  mediaTotalMb: number;
+  /** an upload no item or directory entry uses is deleted this many days after it was made */
+  mediaUnusedDays: number;
 }
 
 /** The live stream of flash changes. */
@@ -380,6 +386,9 @@ function loadLimits(env: Env): Limits {
     preOrderTtlMinutes: whole(env, 'PRE_ORDER_TTL_MINUTES', 30, 1, 1440),
     preOrderOpenMax: whole(env, 'PRE_ORDER_OPEN_MAX', 5, 1, 100),
     preOrderPerHour: whole(env, 'PRE_ORDER_PER_HOUR', 30, 1, 10_000),
+    mediaMbPerEditorDay: whole(env, 'MEDIA_MB_PER_EDITOR_DAY', 200, 1, 100_000),
+    mediaTotalMb: whole(env, 'MEDIA_TOTAL_MB', 2048, 1, 1_000_000),
+    mediaUnusedDays: whole(env, 'MEDIA_UNUSED_DAYS', 30, 1, 3650),
   };
 }
 

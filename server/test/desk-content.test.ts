@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buy, register, startServer, type TestServer } from './helpers.js';
 import { DeskClient, auditRows, staffClient, upload } from './desk-helpers.js';
@@ -212,6 +213,14 @@ describe('articles', () => {
       ],
       ['an empty file', Buffer.alloc(0), 'x.png', 'image/png', 400, '图片文件是空的'],
       [
+        'a JPEG that is only its first bytes',
+        Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]),
+        'a.jpg',
+        'image/jpeg',
+        415,
+        '图片文件已损坏或尺寸过大，无法读取',
+      ],
+      [
         '6 MB',
         Buffer.concat([BLUE, Buffer.alloc(6 * 1024 * 1024)]),
         'big.png',
@@ -227,12 +236,7 @@ describe('articles', () => {
     expect(await s.ctx.db.selectFrom('media').select('id').execute()).toEqual([]);
     const png = await upload(editor, BLUE, 'notes.txt', 'text/plain');
     expect(png.body).toMatchObject({ contentType: 'image/png', bytes: BLUE.length });
-    const jpeg = await upload(
-      editor,
-      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]),
-      'a.jpg',
-      'image/jpeg',
-    );
+    const jpeg = await upload(editor, await sharp(BLUE).jpeg().toBuffer(), 'a.jpg', 'image/jpeg');
     expect(jpeg.body.url).toMatch(/\.jpg$/);
   });
 

@@ -847,6 +847,48 @@ const monthlyPrice: Migration = {
   },
 };
 
+/**
+ * Uploads keep a copy sized for phones beside the original, and their total size is counted (in KiB,
+ * a counter that never expires) so that a quota needs no sum over every picture. Directory entries
+ * whose picture is an upload make that upload public, as saving one does from now on.
+ */
+function faultsMedia(dialect: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await atomically(db, async (trx) => {
+        await trx.schema
+          .alterTable('media')
+          .addColumn('phone_data', dialect === 'sqlite' ? 'blob' : 'bytea')
+          .execute();
+        await trx.schema.alterTable('media').addColumn('phone_bytes', 'integer').execute();
+        const total = await trx
+          .selectFrom('media')
+          .select((eb) => eb.fn.sum<number>('bytes').as('n'))
+          .executeTakeFirst();
+        await trx
+          .insertInto('limit_counters')
+          .values({
+            scope: 'media-total',
+            subject: '*',
+            used: Math.ceil(Number(total?.n ?? 0) / 1024),
+            expires_at: Number.MAX_SAFE_INTEGER,
+          })
+          .execute();
+        await sql`update media set access = 'public' where exists (select 1 from nav_links where nav_links.image = '/telvaro/media/up/' || media.name)`.execute(
+          trx,
+        );
+      });
+    },
+    async down(db: AnyDb) {
+      await atomically(db, async (trx) => {
+        await trx.deleteFrom('limit_counters').where('scope', 'in', ['media-total', 'media-day']).execute();
+        await trx.schema.alterTable('media').dropColumn('phone_bytes').execute();
+        await trx.schema.alterTable('media').dropColumn('phone_data').execute();
+      });
+    },
+  };
+}
+
 export class InlineMigrations implements MigrationProvider {
   constructor(private readonly dialect: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -864,6 +906,7 @@ export class InlineMigrations implements MigrationProvider {
       '2027_01_desk-find_search': deskFindSearch(this.dialect),
       '2027_01_live_reader_changes': liveReaderChanges(this.dialect),
       '2027_01_desk_admin_monthly_price': monthlyPrice,
+      '2027_01_faults_media': faultsMedia(this.dialect),
     };
   }
 }

@@ -192,6 +192,9 @@ export interface MediaTable {
   created_at: number;
   /** null until first used; 'paid' (only signed links reach it) or 'public' after */
   access: string | null;
+  /** the picture sized for phones, what readers get; null when the original is already small */
+  phone_data: Uint8Array | null;
+  phone_bytes: number | null;
 }
 
 export interface DeskDraftTable {

@@ -11,7 +11,7 @@ import { placeRows, siblingsOf, type Siblings, type SortedTable } from '../data/
 import { DeskError, Form, isWebAddress, refuseField } from './check.js';
 import { auditedChange } from './change.js';
 import { badgeFileName } from '../content/badge.js';
-import { storedPictureExists } from './media.js';
+import { publishDirectoryPicture, storedPictureExists } from './media.js';
 import { moved, readDirection } from './order.js';
 import { actorOf } from './request.js';
 
@@ -118,6 +118,8 @@ export function navRoutes(app: FastifyInstance, ctx: AppContext): void {
     } else if (image !== keep && !(await storedPictureExists(ctx, image)) && !isWebAddress(image, false)) {
       throw refuseField('image', '图片', '只能使用上传到本站的图片或 http(s) 图片地址');
     }
+    // readers see a directory picture on the public route
+    await publishDirectoryPicture(ctx, image);
     return { name, url, image };
   }
 

@@ -4,6 +4,7 @@ import type { Limits } from '../config.js';
 import type { AppContext } from '../context.js';
 import { engineOf, type Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
+import { deleteMedia, kib, oldUploads, releaseMediaSpace, uploadInUse } from '../data/desk/media.js';
 
 type Table = keyof Database;
 
@@ -129,13 +130,41 @@ export async function sweepExpired(db: Db, limits: Limits, now: number): Promise
   };
 }
 
-/** Sweeps once a minute while the server runs. */
+const UPLOADS_PER_SWEEP = 20;
+// where the last look at old uploads stopped, per database; a pass over them all then starts afresh
+const uploadCursor = new WeakMap<Db, number>();
+
+/**
+ * Deletes uploads made over `mediaUnusedDays` ago that nothing names any more (no article, draft or
+ * directory entry), a few at a time: each look searches the texts that could name it.
+ */
+export async function sweepUnusedUploads(db: Db, limits: Limits, now: number): Promise<number> {
+  const cutoff = now - limits.mediaUnusedDays * DAY;
+  const after = uploadCursor.get(db) ?? 0;
+  const old = await oldUploads(db, after, cutoff, UPLOADS_PER_SWEEP);
+  uploadCursor.set(db, old.length < UPLOADS_PER_SWEEP ? 0 : old.at(-1)!.id);
+  let deleted = 0;
+  for (const upload of old) {
+    if (await uploadInUse(db, upload.name)) continue;
+    await deleteMedia(db, upload.id);
+    await releaseMediaSpace(db, null, kib(upload.bytes + (upload.phone_bytes ?? 0)));
+    deleted += 1;
+  }
+  return deleted;
+}
+
+/** Sweeps once a minute while the server runs; old uploads once an hour. */
 export function startHousekeeping(app: FastifyInstance, ctx: AppContext, everyMs = 60_000): void {
   let busy = false;
+  let ticks = 0;
   const timer = setInterval(() => {
     if (busy) return;
     busy = true;
+    const uploadsToo = ticks++ % 60 === 59;
     sweepExpired(ctx.db, ctx.config.limits, ctx.now())
+      .then(async () => {
+        if (uploadsToo) await sweepUnusedUploads(ctx.db, ctx.config.limits, ctx.now());
+      })
       .catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'))
       .finally(() => {
         busy = false;

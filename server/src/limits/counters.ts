@@ -3,7 +3,8 @@ import type { Db } from '../db/index.js';
 
 /**
  * What a counter limits: failed sign-ins per phone, SMS per client, per phone and overall, staff
- * sign-ins per name and password checks per member on the desk, pre-orders per reader, and the
+ * sign-ins per name and password checks per member on the desk, pre-orders per reader, upload
+ * sizes per editor and day and in all (in KiB), and the
  * per-client request rates of the throttled endpoints (`rate-` and the endpoint).
  */
 export type CounterScope =
@@ -14,6 +15,8 @@ export type CounterScope =
   | 'staff-login'
   | 'staff-password'
   | 'pre-order'
+  | 'media-day'
+  | 'media-total'
   | `rate-${string}`;
 
 export interface CounterState {
@@ -103,4 +106,51 @@ export async function readUses(
     .where('expires_at', '>', now)
     .executeTakeFirst();
   return row ? { used: Number(row.used), expiresAt: Number(row.expires_at) } : null;
+}
+
+/**
+ * Takes `amount` of `subject`'s allowance at once (sizes, not uses): null when it does not fit in
+ * what is left of `max` in the current window. One statement, as above.
+ */
+export async function reserveAmount(
+  db: Db,
+  scope: CounterScope,
+  subject: string,
+  amount: number,
+  max: number,
+  windowMs: number,
+  now: number,
+): Promise<CounterState | null> {
+  if (amount > max) return null;
+  const expired = sql<boolean>`limit_counters.expires_at <= ${now}`;
+  const row = await db
+    .insertInto('limit_counters')
+    .values({ scope, subject, used: amount, expires_at: now + windowMs })
+    .onConflict((oc) =>
+      oc
+        .columns(['scope', 'subject'])
+        .doUpdateSet({
+          used: sql<number>`case when ${expired} then ${amount} else limit_counters.used + ${amount} end`,
+          expires_at: sql<number>`case when ${expired} then ${now + windowMs} else limit_counters.expires_at end`,
+        })
+        .where((eb) => eb.or([eb('limit_counters.used', '<=', max - amount), expired])),
+    )
+    .returning(['used', 'expires_at'])
+    .executeTakeFirst();
+  return row ? { used: Number(row.used), expiresAt: Number(row.expires_at) } : null;
+}
+
+/** Gives `amount` back (a refused or deleted upload), never below 0. */
+export async function refundAmount(
+  db: Db,
+  scope: CounterScope,
+  subject: string,
+  amount: number,
+): Promise<void> {
+  await db
+    .updateTable('limit_counters')
+    .set({ used: sql<number>`case when used > ${amount} then used - ${amount} else 0 end` })
+    .where('scope', '=', scope)
+    .where('subject', '=', subject)
+    .execute();
 }
