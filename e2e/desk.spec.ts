@@ -1,28 +1,14 @@
 // The editorial desk in a desktop browser, and what readers then see in the app on a phone and on the
 // share page: flashes, articles with uploaded pictures, subscriber-only articles, roles, hostile bodies.
-import {
-  expect,
-  test,
-  type APIRequestContext,
-  type Browser,
-  type Locator,
-  type Page,
-} from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { makePng } from '../server/test/pictures.js';
 import { baseURL, buyPackage, createAccount, freshPhone } from './support/api.js';
 import { signInOnLoginPage } from './support/app.js';
-import { DEMO_EDITOR, addStaffByCommand, deskContext, firstSignIn, signInDesk } from './support/desk.js';
+import { DEMO_EDITOR, addStaffByCommand, deskContext, firstSignIn, openDesk } from './support/desk.js';
 
 const PASSWORD = 'pw-desk-e2e-2026';
 
 const unique = (what: string) => `${what}${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
-
-/** The demo editor on the desk, in its own desktop browser. */
-async function openDesk(browser: Browser): Promise<Page> {
-  const desk = await (await deskContext(browser)).newPage();
-  await signInDesk(desk, DEMO_EDITOR.name, DEMO_EDITOR.password);
-  return desk;
-}
 
 const mainTab = (page: Page, name: string) =>
   page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name, exact: true });

@@ -57,8 +57,8 @@ export default defineConfig({
   // the desk changes what every reader sees (it publishes headlines and flashes), so its tests run once
   // the app's own, which read the demo content, are done
   projects: [
-    { name: 'app', testIgnore: '**/desk.spec.ts' },
-    { name: 'desk', testMatch: '**/desk.spec.ts', dependencies: ['app'] },
+    { name: 'app', testIgnore: '**/desk*.spec.ts' },
+    { name: 'desk', testMatch: '**/desk*.spec.ts', dependencies: ['app'] },
   ],
   use: {
     baseURL: baseURL(),

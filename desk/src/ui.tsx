@@ -253,3 +253,17 @@ export function SaveCancel({
     </div>
   );
 }
+
+/** An address that names no item: said plainly, with the way back to the list. */
+export function NotFound({ list }: { list: string }) {
+  return (
+    <div class="dk-page" data-page="not-found">
+      <p class="dk-error" role="alert">
+        没有找到这个内容：地址中的编号无效
+      </p>
+      <a class="dk-link" href={`#${list}`}>
+        返回列表
+      </a>
+    </div>
+  );
+}

@@ -64,3 +64,10 @@ export async function firstSignIn(
   await page.getByRole('button', { name: '保存新密码' }).click();
   await expect(page.getByRole('navigation', { name: '编辑台导航' })).toBeVisible();
 }
+
+/** The demo editor on the desk, in its own desktop browser. */
+export async function openDesk(browser: Browser): Promise<Page> {
+  const desk = await (await deskContext(browser)).newPage();
+  await signInDesk(desk, DEMO_EDITOR.name, DEMO_EDITOR.password);
+  return desk;
+}

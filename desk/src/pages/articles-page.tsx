@@ -14,7 +14,7 @@ import {
   type Channel,
   type Item,
 } from '../records';
-import { go } from '../router';
+import { go, itemPlace } from '../router';
 import { ScheduleBoxView } from '../schedule-box';
 import {
   Button,
@@ -24,6 +24,7 @@ import {
   Field,
   FormMessage,
   FormState,
+  NotFound,
   PageHead,
   Tabs,
   TextInput,
@@ -521,9 +522,10 @@ function ArticleEditorView({ state, id }: { state: 'new' | 'live' | 'drafts'; id
 }
 
 export default function ArticlesPageView({ path }: { path: string[] }) {
-  const [state, id] = path;
-  if (state === 'new') return <ArticleEditorView key="new" state="new" id={0} />;
-  if ((state === 'live' || state === 'drafts') && id)
-    return <ArticleEditorView key={`${state}-${id}`} state={state} id={Number(id)} />;
+  const place = itemPlace(path);
+  if (place.at === 'unknown') return <NotFound list="/articles" />;
+  if (place.at === 'new') return <ArticleEditorView key="new" state="new" id={0} />;
+  if (place.at === 'live' || place.at === 'drafts')
+    return <ArticleEditorView key={`${place.at}-${place.id}`} state={place.at} id={place.id} />;
   return <ArticleListView />;
 }

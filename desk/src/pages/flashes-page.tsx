@@ -1,10 +1,10 @@
 // Flashes: the week as readers see it, grouped by day, the drafts, and the form to write one.
 import { signal } from '@preact/signals';
 import { timestampToDay, timestampToFormat } from '@app/core/format';
-import { useMemo } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import { api, query } from '../api';
 import { deleteQuestion, withdrawnNote, type Item } from '../records';
-import { go } from '../router';
+import { go, itemPlace } from '../router';
 import { ScheduleBoxView } from '../schedule-box';
 import {
   Button,
@@ -14,6 +14,7 @@ import {
   Field,
   FormMessage,
   FormState,
+  NotFound,
   PageHead,
   Tabs,
   TextArea,
@@ -40,12 +41,25 @@ export class FlashesPage {
   readonly open = signal(false);
   readonly form = new FormState<FlashForm>(blank());
 
-  constructor(path: string[]) {
-    const [state, id] = path;
-    // one after the other: both go through the list's busy guard, which turns a second caller away
-    const opening = (state === 'live' || state === 'drafts') && id ? state : null;
-    void this.reload().then(() => opening && this.edit(opening, Number(id)));
-    if (state === 'new') this.startNew();
+  /** false when the address names no item this page knows */
+  readonly found = signal(true);
+  private place = '';
+
+  constructor(path: readonly string[]) {
+    void this.reload();
+    this.at(path);
+  }
+
+  /** Follows the address: the list, a new flash, or one item in the form. */
+  at(path: readonly string[]): void {
+    const key = path.join('/');
+    if (key === this.place) return;
+    this.place = key;
+    const place = itemPlace(path);
+    this.found.value = place.at !== 'unknown';
+    if (place.at === 'new') this.startNew();
+    else if (place.at === 'live' || place.at === 'drafts') void this.edit(place.at, place.id);
+    else this.open.value = false;
   }
 
   async reload(): Promise<void> {
@@ -86,14 +100,16 @@ export class FlashesPage {
     this.open.value = true;
   }
 
+  /** Opens the form with the item; runs on the form's own state, so the lists' loading never holds it up. */
   async edit(state: 'live' | 'drafts', id: number): Promise<void> {
-    await this.list.run(async () => {
+    this.open.value = false;
+    const ok = await this.form.run(async () => {
       const { item } = await api.get<{ item: Item }>(`/flashes/${state}/${id}`);
       this.editing.value = item;
       this.form.values.value = { title: item.title, text: item.body, source: item.source, push: false };
-      this.form.fault.value = null;
       this.open.value = true;
     });
+    if (!ok) this.list.fault.value = this.form.fault.value;
   }
 
   close(): void {
@@ -209,8 +225,11 @@ function FlashEditor({ page }: { page: FlashesPage }) {
 }
 
 export default function FlashesPageView({ path }: { path: string[] }) {
-  const page = useMemo(() => new FlashesPage(path), [path.join('/')]);
+  const page = useMemo(() => new FlashesPage(path), []);
+  const place = path.join('/');
+  useEffect(() => page.at(path), [place]);
   const tab = page.tab.value;
+  if (!page.found.value) return <NotFound list="/flashes" />;
   return (
     <div class="dk-page" data-page="flashes">
       <PageHead title="快讯">

@@ -1,0 +1,102 @@
+// Editing on the desk: every kind of item in every state opens in its form, from its list and from
+// its address, and an address that names no item says so without breaking the console.
+import { expect, test, type Page } from '@playwright/test';
+import { openDesk } from './support/desk.js';
+
+const unique = (what: string) => `${what}${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
+
+/** Writes a flash and publishes it or keeps it as a draft; answers its address. */
+async function newFlash(desk: Page, title: string, publish: boolean): Promise<string> {
+  await desk.goto('/desk/#/flashes');
+  await desk.getByRole('button', { name: '写快讯' }).click();
+  const form = desk.getByRole('region', { name: '写快讯' });
+  await form.locator('input[name="title"]').fill(title);
+  await form.locator('textarea[name="text"]').fill('原来的正文');
+  await form.getByRole('button', { name: publish ? '立即发布' : '存为草稿' }).click();
+  if (!publish) await desk.getByRole('tab', { name: /^草稿/ }).click();
+  const row = desk.locator('.dk-item').filter({ hasText: title });
+  await expect(row).toBeVisible();
+  return `/flashes/${publish ? 'live' : 'drafts'}/${await row.getAttribute('data-id')}`;
+}
+
+async function newArticle(desk: Page, title: string, publish: boolean): Promise<string> {
+  await desk.goto('/desk/#/articles/new');
+  const editor = desk.locator('[data-page="article-editor"]');
+  await editor.locator('input[name="title"]').fill(title);
+  await editor.locator('textarea[name="body"]').fill('原来的正文');
+  await editor.getByRole('button', { name: publish ? '立即发布' : '存为草稿' }).click();
+  await expect(desk).toHaveURL(new RegExp(`#/articles/${publish ? 'live' : 'drafts'}/\\d+$`));
+  return new URL(desk.url()).hash.slice(1);
+}
+
+const EDITS = [
+  { kind: 'flash', state: 'live', save: '保存修改', done: '修改已生效' },
+  { kind: 'flash', state: 'draft', save: '保存草稿', done: '草稿已保存' },
+  { kind: 'article', state: 'live', save: '保存修改', done: '已保存' },
+  { kind: 'article', state: 'draft', save: '保存草稿', done: '已保存' },
+] as const;
+
+for (const { kind, state, save, done } of EDITS) {
+  test(`a ${state} ${kind} opens from its list and from its address, and its edit is kept`, async ({
+    browser,
+  }) => {
+    const desk = await openDesk(browser);
+    const title = unique(kind === 'flash' ? '待改快讯' : '待改文章');
+    const address =
+      kind === 'flash'
+        ? await newFlash(desk, title, state === 'live')
+        : await newArticle(desk, title, state === 'live');
+    const list = kind === 'flash' ? '/flashes' : '/articles';
+    const form =
+      kind === 'flash' ? desk.locator('.dk-editor') : desk.locator('[data-page="article-editor"] .dk-editor');
+    const body = form.locator(kind === 'flash' ? 'textarea[name="text"]' : 'textarea[name="body"]');
+
+    // from the list's "编辑"
+    await desk.goto(`/desk/#${list}`);
+    if (state === 'draft') await desk.getByRole('tab', { name: /^草稿/ }).click();
+    await desk.locator('.dk-item').filter({ hasText: title }).getByRole('button', { name: '编辑' }).click();
+    await expect(desk).toHaveURL(new RegExp(`#${address}$`));
+    await expect(form.locator('input[name="title"]')).toHaveValue(title);
+    await expect(body).toHaveValue('原来的正文');
+
+    // straight from the address, in a fresh page
+    const fresh = await desk.context().newPage();
+    const asked = fresh.waitForRequest((r) => r.url().endsWith(`/desk/api${address}`));
+    await fresh.goto(`/desk/#${address}`);
+    await asked;
+    const freshForm =
+      kind === 'flash'
+        ? fresh.locator('.dk-editor')
+        : fresh.locator('[data-page="article-editor"] .dk-editor');
+    await expect(freshForm.locator('input[name="title"]')).toHaveValue(title);
+    await freshForm.locator('input[name="title"]').fill(`${title}（改）`);
+    await freshForm.getByRole('button', { name: save, exact: true }).click();
+    await expect(fresh.getByText(done, { exact: true })).toBeVisible();
+
+    await fresh.goto(`/desk/#${address}`);
+    await fresh.reload();
+    await expect(freshForm.locator('input[name="title"]')).toHaveValue(`${title}（改）`);
+  });
+}
+
+test('an address whose id is no number says it names nothing, and the console goes on', async ({
+  browser,
+}) => {
+  const desk = await openDesk(browser);
+  const errors: string[] = [];
+  desk.on('pageerror', (e) => errors.push(e.message));
+  for (const address of [
+    '/articles/drafts/abc',
+    '/articles/live/1.5',
+    '/flashes/live/abc',
+    '/flashes/drafts/0',
+  ]) {
+    await desk.goto(`/desk/#${address}`);
+    await expect(desk.getByRole('alert')).toHaveText('没有找到这个内容：地址中的编号无效');
+  }
+  await desk.getByRole('link', { name: '返回列表' }).click();
+  await expect(desk.getByRole('button', { name: '写快讯' })).toBeVisible();
+  await desk.getByRole('navigation', { name: '编辑台导航' }).getByRole('link', { name: '文章' }).click();
+  await expect(desk.getByRole('button', { name: '写文章' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
