@@ -160,8 +160,13 @@ export const WechatLoginQuery = Type.Object(
   { additionalProperties: false },
 );
 /** The app sends `extInfo` as null, which the query string carries as the text "null". */
+export const REGISTER_ID_MAX = 64;
+export const EXT_INFO_MAX = 256;
 export const PushDeviceQuery = Type.Object(
-  { registerId: Type.String({ maxLength: 64 }), extInfo: Type.Optional(Type.String({ maxLength: 256 })) },
+  {
+    registerId: Type.String({ maxLength: REGISTER_ID_MAX }),
+    extInfo: Type.Optional(Type.String({ maxLength: EXT_INFO_MAX })),
+  },
   { additionalProperties: false },
 );
 export const PriceQuery = Type.Object({ priceType: IdField }, { additionalProperties: false });
@@ -181,15 +186,14 @@ export const PayQuery = Type.Object(
 export const SubscribeServeBody = Type.Object(
   {
     packageId: Type.Optional(IdField),
+    /** one member per channel id, true when the channel is chosen */
     channelMap: Type.Optional(
-      Type.Object(
-        {},
-        {
-          maxProperties: 500,
-          propertyNames: { pattern: '^[0-9]{1,10}$' },
-          additionalProperties: Type.Boolean(),
-        },
-      ),
+      Type.Unsafe<Record<string, boolean>>({
+        type: 'object',
+        maxProperties: 500,
+        propertyNames: { pattern: '^[0-9]{1,10}$' },
+        additionalProperties: { type: 'boolean' },
+      }),
     ),
   },
   { additionalProperties: false },

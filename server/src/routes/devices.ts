@@ -1,30 +1,18 @@
+import { EXT_INFO_MAX, PushDeviceQuery, REGISTER_ID_MAX, type Static } from '@telvaro/contract';
 import type { FastifyInstance } from 'fastify';
 import { currentUser, ok, refuse, type AppContext } from '../context.js';
 import { bindDevice, touchUnboundDevice, trimUserDevices } from '../data/devices.js';
 import { perClient } from '../limits/rate-limits.js';
 
-const REGISTER_ID_MAX = 64;
-const EXT_INFO_MAX = 256;
-
 export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get<{ Querystring: { registerId: string; extInfo?: string } }>(
+  app.get<{ Querystring: Static<typeof PushDeviceQuery> }>(
     '/telvaro/registerPushDeviceInfo',
     {
       config: perClient(ctx.config, 'push'),
       attachValidation: true,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['registerId'],
-          properties: {
-            registerId: { type: 'string', maxLength: REGISTER_ID_MAX },
-            extInfo: { type: 'string', maxLength: EXT_INFO_MAX },
-          },
-          additionalProperties: false,
-        },
-      },
+      schema: { querystring: PushDeviceQuery },
     },
     async (request, reply) => {
       if (request.validationError) {

@@ -1,3 +1,4 @@
+import { NoFields } from '@telvaro/contract';
 import type { FastifyInstance } from 'fastify';
 import { absolute, type AppContext } from '../context.js';
 import { directory } from '../data/directory.js';
@@ -12,32 +13,28 @@ export function directoryRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { readDb: db } = ctx;
 
   // Not an envelope: the app walks this list of groups directly.
-  app.get(
-    '/telvaro/queryNavigationInfo',
-    { schema: { querystring: { type: 'object', additionalProperties: false } } },
-    async (_request, reply) => {
-      const body = await ctx.replies.get(CACHED.directory, '', async () => {
-        const { groups, entries, links } = await directory(db);
-        return JSON.stringify(
-          groups.map((g) => {
-            const group: Record<string, unknown> = { name: g.name };
-            entries
-              .filter((e) => e.group_id === g.id)
-              .forEach((e, i) => {
-                group[String(i + 1)] = {
-                  name: e.name,
-                  list: links
-                    .filter((l) => l.entry_id === e.id)
-                    .map((l) => ({ url: l.url, imageUrl: absolute(ctx.origin, l.image), name: l.name })),
-                };
-              });
-            return group;
-          }),
-        );
-      });
-      return reply.type('application/json; charset=utf-8').send(body);
-    },
-  );
+  app.get('/telvaro/queryNavigationInfo', { schema: { querystring: NoFields } }, async (_request, reply) => {
+    const body = await ctx.replies.get(CACHED.directory, '', async () => {
+      const { groups, entries, links } = await directory(db);
+      return JSON.stringify(
+        groups.map((g) => {
+          const group: Record<string, unknown> = { name: g.name };
+          entries
+            .filter((e) => e.group_id === g.id)
+            .forEach((e, i) => {
+              group[String(i + 1)] = {
+                name: e.name,
+                list: links
+                  .filter((l) => l.entry_id === e.id)
+                  .map((l) => ({ url: l.url, imageUrl: absolute(ctx.origin, l.image), name: l.name })),
+              };
+            });
+          return group;
+        }),
+      );
+    });
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
 
   app.get<{ Params: { name: string } }>(
     '/telvaro/media/:name',

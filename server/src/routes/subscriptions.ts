@@ -1,3 +1,12 @@
+import {
+  ChannelQuery,
+  NoFields,
+  PayQuery,
+  PreOrderBody,
+  PriceQuery,
+  SubscribeServeBody,
+  type Static,
+} from '@telvaro/contract';
 import type { FastifyInstance } from 'fastify';
 import { currentUser, ok, refuse, withUser, type AppContext } from '../context.js';
 import { amountText, createOrderWithin, orderForPayment, payOrder, type PaidResult } from '../data/orders.js';
@@ -34,64 +43,40 @@ const CLOSED = '该项目跟踪包已停止销售';
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
-const intField = { type: 'integer', minimum: 0, maximum: 2147483647 } as const;
-
 export function subscriptionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get(
-    '/telvaro/queryProjectPackageInfo',
-    { schema: { querystring: { type: 'object', additionalProperties: false } } },
-    async (request) => {
-      const user = await currentUser(ctx, request);
-      const active = user ? await activeProjectTypes(db, user.id, ctx.now()) : [];
-      const rows = await packages(db);
-      // a closed package is offered to nobody new; its subscribers keep seeing it as bought
-      return ok(
-        rows
-          .filter((p) => p.closed === 0 || active.includes(p.id))
-          .map((p) => ({
-            packageId: p.id,
-            projectType: p.id,
-            packageName: p.name,
-            summary: p.summary,
-            price: Number(p.price),
-            purchase: active.includes(p.id),
-          })),
-      );
-    },
-  );
+  app.get('/telvaro/queryProjectPackageInfo', { schema: { querystring: NoFields } }, async (request) => {
+    const user = await currentUser(ctx, request);
+    const active = user ? await activeProjectTypes(db, user.id, ctx.now()) : [];
+    const rows = await packages(db);
+    // a closed package is offered to nobody new; its subscribers keep seeing it as bought
+    return ok(
+      rows
+        .filter((p) => p.closed === 0 || active.includes(p.id))
+        .map((p) => ({
+          packageId: p.id,
+          projectType: p.id,
+          packageName: p.name,
+          summary: p.summary,
+          price: Number(p.price),
+          purchase: active.includes(p.id),
+        })),
+    );
+  });
 
-  app.get<{ Querystring: { priceType: number } }>(
+  app.get<{ Querystring: Static<typeof PriceQuery> }>(
     '/telvaro/qureyProjectPriceInfoByProjectType',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['priceType'],
-          properties: { priceType: intField },
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { querystring: PriceQuery } },
     async (request) => {
       const rows = await packagePrices(db, request.query.priceType);
       return ok(rows.map((r) => ({ packagePriceId: r.id, packageMonth: r.months, price: Number(r.price) })));
     },
   );
 
-  app.get<{ Querystring: { projectType: number } }>(
+  app.get<{ Querystring: Static<typeof ChannelQuery> }>(
     '/telvaro/queryAllChannelnfo',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['projectType'],
-          properties: { projectType: intField },
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { querystring: ChannelQuery } },
     async (request) => {
       const rows = await channelsOf(db, request.query.projectType);
       return ok(rows.map((r) => ({ channelId: r.id, channelName: r.name })));
@@ -100,21 +85,15 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.get(
     '/telvaro/querySubscribeChannel',
-    { schema: { querystring: { type: 'object', additionalProperties: false } } },
+    { schema: { querystring: NoFields } },
     withUser(ctx, async (user) => ok(await followedChannelIds(db, user.id))),
   );
 
-  type PreOrder = { Body: { packageId?: number; packagePriceId?: number; payWay?: number } };
+  type PreOrder = { Body: Static<typeof PreOrderBody> };
   app.post<PreOrder>(
     '/telvaro/createPreOrder',
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { packageId: intField, packagePriceId: intField, payWay: intField },
-          additionalProperties: false,
-        },
-      },
+      schema: { body: PreOrderBody },
     },
     withUser<PreOrder>(ctx, async (user, request) => {
       const { packageId, packagePriceId, payWay } = request.body;
@@ -151,18 +130,11 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: AppContext): void 
     }),
   );
 
-  type Pay = { Querystring: { preOrderId: string } };
+  type Pay = { Querystring: Static<typeof PayQuery> };
   app.get<Pay>(
     '/telvaro/subscribePay',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['preOrderId'],
-          properties: { preOrderId: { type: 'string', maxLength: 64 } },
-          additionalProperties: false,
-        },
-      },
+      schema: { querystring: PayQuery },
     },
     withUser<Pay>(ctx, async (user, request) => {
       const order = await orderForPayment(db, request.query.preOrderId, user.id);
@@ -184,25 +156,11 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: AppContext): void 
     }),
   );
 
-  type Serve = { Body: { packageId?: number; channelMap?: Record<string, boolean> } };
+  type Serve = { Body: Static<typeof SubscribeServeBody> };
   app.post<Serve>(
     '/telvaro/subscribeServe',
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            packageId: intField,
-            channelMap: {
-              type: 'object',
-              maxProperties: 500,
-              propertyNames: { pattern: '^[0-9]{1,10}$' },
-              additionalProperties: { type: 'boolean' },
-            },
-          },
-          additionalProperties: false,
-        },
-      },
+      schema: { body: SubscribeServeBody },
     },
     withUser<Serve>(ctx, async (user, request) => {
       const { packageId, channelMap = {} } = request.body;
@@ -223,7 +181,7 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.get(
     '/telvaro/getAllSubscribeServe',
-    { schema: { querystring: { type: 'object', additionalProperties: false } } },
+    { schema: { querystring: NoFields } },
     withUser(ctx, async (user) => {
       const rows = await subscriptionRecord(db, user.id);
       if (rows.length === 0) return ok('', '暂无订阅记录');
