@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
+import { signedLink } from '../src/content/links.js';
 import { buy, login, register, startServer, type TestServer } from './helpers.js';
 import { PRODUCTION_PROVIDERS } from './production-env.js';
 
@@ -122,6 +123,30 @@ describe('links to subscriber-only pictures and candy pages', () => {
     s.clock.now += 26 * 3600_000;
     expect(await status(signedPicture)).toBe(404);
     expect(await status(signedCandy)).toBe(404);
+  });
+});
+
+describe('signed links and picture names', () => {
+  const status = async (url: string) => (await s.raw({ method: 'GET', url })).statusCode;
+  const PAID = '/telvaro/media/paid/article-s0-0.svg';
+
+  it.each([
+    ['signed now', 0, 200],
+    ['signed to end a day later than the server signs', DAY, 404],
+    ['signed with the key for ten years', 3650 * DAY, 404],
+  ])('a link %s: %i', async (_what, ahead, expected) => {
+    const link = signedLink(s.ctx.config.linkKey, PAID, s.clock.now + ahead);
+    expect(await status(link)).toBe(expected);
+  });
+
+  it('no public picture name draws a subscriber-only picture', async () => {
+    const paid = await s.raw({ method: 'GET', url: signedLink(s.ctx.config.linkKey, PAID, s.clock.now) });
+    expect(paid.statusCode).toBe(200);
+    // 4ilgtwcaa had the 32-bit hash of the paid picture's seed; s0-0 is its own public twin
+    for (const name of ['article-4ilgtwcaa.svg', 'article-s0-0.svg']) {
+      const other = await s.raw({ method: 'GET', url: `/telvaro/media/${name}` });
+      expect([name, other.statusCode, other.body === paid.body]).toEqual([name, 200, false]);
+    }
   });
 });
 

@@ -7,6 +7,8 @@ const HOUR = 3600_000;
 /** At least a day; the end is rounded up to the hour so that a reply stays the same for an hour. */
 const LIFETIME = 24 * HOUR;
 
+const CLOCK_SKEW = 5 * 60_000;
+
 /** Pictures under this path are served only through a signed link. */
 export const PAID_MEDIA = '/telvaro/media/paid/';
 
@@ -33,7 +35,9 @@ export function linkValid(
 ): boolean {
   if (!e || !sig || !/^[0-9]{1,15}$/.test(e)) return false;
   const expires = Number(e);
-  if (expires <= now) return false;
+  // never later than a link signed now would end (give or take the clocks of several processes): a
+  // longer one was not signed by this server
+  if (expires <= now || expires > linkExpiry(now + CLOCK_SKEW)) return false;
   const want = Buffer.from(mac(key, path, expires));
   const got = Buffer.from(sig);
   return want.length === got.length && timingSafeEqual(want, got);

@@ -1,14 +1,17 @@
 // Demo pictures are drawn here as SVG, so the server ships no image files.
+import { createHash } from 'node:crypto';
 import { badgeOfFile } from './badge.js';
 
-function hash(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 16777619);
-  }
-  return h >>> 0;
+/**
+ * The drawing's numbers, from a cryptographic hash of its seed: a picture draws on well over a hundred
+ * of its bits, so no other seed (no public name, for a subscriber-only picture's seed) can be found
+ * that draws the same picture. A 32-bit hash let one be found in under a second.
+ */
+function digest(seed: string): Buffer {
+  return createHash('sha256').update(seed).digest();
 }
+
+const word = (d: Buffer, at: number) => d.readUInt32BE(at % 28);
 
 function esc(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -27,18 +30,22 @@ const PALETTES: [string, string][] = [
 
 /** A 4:3 article picture: a gradient with a price-chart line and blocks, varied by `seed`. */
 export function articlePicture(seed: string): string {
-  const h = hash(seed);
-  const [a, b] = PALETTES[h % PALETTES.length]!;
+  const d = digest(seed);
+  const [a, b] = PALETTES[d[0]! % PALETTES.length]!;
   const points: string[] = [];
-  let y = 150 + (h % 40);
-  for (let x = 0; x <= 400; x += 25) {
-    y = Math.max(40, Math.min(260, y + (((h >> (x % 24)) & 63) - 30)));
+  let y = 150 + (d[1]! % 40);
+  // 17 points, 6 bits of the digest each
+  for (let x = 0, i = 0; x <= 400; x += 25, i++) {
+    y = Math.max(
+      40,
+      Math.min(260, y + (((word(d, 2 + Math.floor((i * 6) / 8)) >>> ((i * 6) % 8)) & 63) - 30)),
+    );
     points.push(`${x},${y}`);
   }
   const blocks = [0, 1, 2, 3]
     .map((i) => {
-      const s = 18 + ((h >> (i * 5)) & 15);
-      return `<rect x="${40 + i * 90}" y="${210 + ((h >> i) & 20)}" width="${s}" height="${s}" rx="4" fill="#fff" fill-opacity="0.25"/>`;
+      const s = 18 + (d[20 + i]! & 15);
+      return `<rect x="${40 + i * 90}" y="${210 + (d[24 + i]! % 21)}" width="${s}" height="${s}" rx="4" fill="#fff" fill-opacity="0.25"/>`;
     })
     .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300" viewBox="0 0 400 300">
@@ -54,8 +61,7 @@ ${blocks}
 
 /** A round platform logo with the platform's initials. */
 export function logoPicture(label: string): string {
-  const h = hash(label);
-  const [a, b] = PALETTES[h % PALETTES.length]!;
+  const [a, b] = PALETTES[digest(label)[0]! % PALETTES.length]!;
   const text = esc([...label].slice(0, 2).join('').toUpperCase());
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>

@@ -849,7 +849,7 @@ const monthlyPrice: Migration = {
 
 /**
  * Uploads keep a copy sized for phones beside the original, and their total size is counted (in KiB,
- * a counter that never expires) so that a quota needs no sum over every picture. Directory entries
+ * in `meta`) so that a quota needs no sum over every picture. Directory entries
  * whose picture is an upload make that upload public, as saving one does from now on.
  */
 function faultsMedia(dialect: Engine): Migration {
@@ -866,13 +866,8 @@ function faultsMedia(dialect: Engine): Migration {
           .select((eb) => eb.fn.sum<number>('bytes').as('n'))
           .executeTakeFirst();
         await trx
-          .insertInto('limit_counters')
-          .values({
-            scope: 'media-total',
-            subject: '*',
-            used: Math.ceil(Number(total?.n ?? 0) / 1024),
-            expires_at: Number.MAX_SAFE_INTEGER,
-          })
+          .insertInto('meta')
+          .values({ key: 'media-kib', value: String(Math.ceil(Number(total?.n ?? 0) / 1024)) })
           .execute();
         await sql`update media set access = 'public' where exists (select 1 from nav_links where nav_links.image = '/telvaro/media/up/' || media.name)`.execute(
           trx,
@@ -881,7 +876,8 @@ function faultsMedia(dialect: Engine): Migration {
     },
     async down(db: AnyDb) {
       await atomically(db, async (trx) => {
-        await trx.deleteFrom('limit_counters').where('scope', 'in', ['media-total', 'media-day']).execute();
+        await trx.deleteFrom('limit_counters').where('scope', '=', 'media-day').execute();
+        await trx.deleteFrom('meta').where('key', '=', 'media-kib').execute();
         await trx.schema.alterTable('media').dropColumn('phone_bytes').execute();
         await trx.schema.alterTable('media').dropColumn('phone_data').execute();
       });

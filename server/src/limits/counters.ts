@@ -4,7 +4,7 @@ import type { Db } from '../db/index.js';
 /**
  * What a counter limits: failed sign-ins per phone, SMS per client, per phone and overall, staff
  * sign-ins per name and password checks per member on the desk, pre-orders per reader, upload
- * sizes per editor and day and in all (in KiB), and the
+ * sizes per editor and day (in KiB), and the
  * per-client request rates of the throttled endpoints (`rate-` and the endpoint).
  */
 export type CounterScope =
@@ -16,7 +16,6 @@ export type CounterScope =
   | 'staff-password'
   | 'pre-order'
   | 'media-day'
-  | 'media-total'
   | `rate-${string}`;
 
 export interface CounterState {

@@ -6,8 +6,6 @@ import { refundAmount, reserveAmount } from '../../limits/counters.js';
 // Uploaded pictures: their bytes (original and phone-sized), who may see them, and the space they take.
 
 const DAY = 24 * 3600_000;
-/** the total's counter never runs out */
-const FOREVER = Number.MAX_SAFE_INTEGER;
 export const kib = (bytes: number) => Math.ceil(bytes / 1024);
 
 export type NewMedia = Omit<MediaTable, 'id' | 'access'>;
@@ -47,6 +45,29 @@ export async function claimPictures(db: Db, names: string[], paid: boolean): Pro
   await q.execute();
 }
 
+/** Takes `sizeKib` of the total, in one statement: false when it would pass `totalKib`. */
+async function reserveTotal(db: Db, sizeKib: number, totalKib: number): Promise<boolean> {
+  const used = sql<number>`cast(value as integer)`;
+  const r = await db
+    .updateTable('meta')
+    .set({ value: sql<string>`cast(${used} + ${sizeKib} as varchar(20))` })
+    .where('key', '=', 'media-kib')
+    .where(sql<boolean>`${used} + ${sizeKib} <= ${totalKib}`)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+async function releaseTotal(db: Db, sizeKib: number): Promise<void> {
+  const used = sql<number>`cast(value as integer)`;
+  await db
+    .updateTable('meta')
+    .set({
+      value: sql<string>`cast(case when ${used} > ${sizeKib} then ${used} - ${sizeKib} else 0 end as varchar(20))`,
+    })
+    .where('key', '=', 'media-kib')
+    .execute();
+}
+
 /**
  * Takes the space of an upload from the editor's daily allowance and from the total, both or
  * neither: 'day' or 'total' says which one has no room.
@@ -60,7 +81,7 @@ export async function reserveMediaSpace(
 ): Promise<'ok' | 'day' | 'total'> {
   const subject = String(staffId);
   if (!(await reserveAmount(db, 'media-day', subject, sizeKib, limits.perDayKib, DAY, now))) return 'day';
-  if (!(await reserveAmount(db, 'media-total', '*', sizeKib, limits.totalKib, FOREVER - now, now))) {
+  if (!(await reserveTotal(db, sizeKib, limits.totalKib))) {
     await refundAmount(db, 'media-day', subject, sizeKib);
     return 'total';
   }
@@ -68,7 +89,7 @@ export async function reserveMediaSpace(
 }
 
 export async function releaseMediaSpace(db: Db, staffId: number | null, sizeKib: number): Promise<void> {
-  await refundAmount(db, 'media-total', '*', sizeKib);
+  await releaseTotal(db, sizeKib);
   if (staffId !== null) await refundAmount(db, 'media-day', String(staffId), sizeKib);
 }
 
