@@ -133,9 +133,10 @@ export function absolute(origin: string, url: string): string {
 export const subscriberOnly = (row: Pick<ArticleRow, 'kind' | 'in_headlines'>): boolean =>
   row.kind === 'article' && row.in_headlines === 0;
 
-function pictures(row: ArticleRow): string[] {
+/** The picture paths of an article's stored list: none when it is not a JSON list of texts. */
+export function pictureList(images: string): string[] {
   try {
-    const parsed: unknown = JSON.parse(row.images);
+    const parsed: unknown = JSON.parse(images);
     return Array.isArray(parsed) ? parsed.filter((u): u is string => typeof u === 'string') : [];
   } catch {
     return [];
@@ -165,7 +166,7 @@ export function toArticle(row: ArticleRow, origin: string, sign?: (path: string)
     content: content.replaceAll('src="/telvaro/', `src="${origin}/telvaro/`),
     articleResource: row.article_resource,
     createDate: Number(row.create_date),
-    imagesList: pictures(row).map(link),
+    imagesList: pictureList(row.images).map(link),
     candiesPackageUrl: candy ? absolute(origin, sign ? sign(candy) : candy) : '',
     // only when marked: a record without the field reads as before
     ...(row.important === 1 ? { important: 1 as const } : {}),

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { preparedListQuery } from '../db/prepared.js';
+import { preparedTuples, type PreparedRead } from '../db/prepared.js';
 import type { ArticleRow } from '../db/schema.js';
 
 // Article rows by id, kept briefly in memory. Turning a row's texts into values is most of what a
@@ -15,16 +15,94 @@ const MAX_ROWS = 50_000;
 /** Ids asked for in one statement; a longer list takes several. */
 const MAX_BATCH = 50;
 
+/** Rows leave the cache this many at a time once it is full (see `keep`). */
+const EVICT_BATCH = MAX_ROWS / 10;
+
+const COLUMNS = [
+  'articles.id',
+  'articles.kind',
+  'articles.article_type',
+  'articles.title',
+  'articles.content',
+  'articles.article_resource',
+  'articles.create_date',
+  'articles.images',
+  'articles.candies_package_url',
+  'articles.in_headlines',
+  'articles.channel_id',
+  'articles.demo',
+  'articles.important',
+  'channels.project_type',
+] as const;
+
+type RowTuple = readonly [
+  number,
+  string,
+  number,
+  string,
+  string,
+  string,
+  number,
+  string,
+  string | null,
+  number,
+  number | null,
+  number,
+  number,
+  number | null,
+];
+
+// The driver hands rows over as arrays and the objects are made here, with one shape: making an
+// object per row through the driver cost a fifth of a page read.
+const rowOf = (t: RowTuple): ArticleWithType => ({
+  id: t[0],
+  kind: t[1],
+  article_type: t[2],
+  title: t[3],
+  content: t[4],
+  article_resource: t[5],
+  create_date: t[6],
+  images: t[7],
+  candies_package_url: t[8],
+  in_headlines: t[9],
+  channel_id: t[10],
+  demo: t[11],
+  important: t[12],
+  project_type: t[13],
+});
+
+type Ids = Record<string, number>;
+
 // one compiled statement per number of ids
-const rowsById = preparedListQuery<ArticleWithType>(
-  (db, ids) =>
-    db
-      .selectFrom('articles')
-      .leftJoin('channels', 'channels.id', 'articles.channel_id')
-      .selectAll('articles')
-      .select('channels.project_type')
-      .where('articles.id', 'in', ids),
-  MAX_BATCH,
+const byLength = new Map<number, PreparedRead<Ids, RowTuple>>();
+function rowsOfLength(length: number): PreparedRead<Ids, RowTuple> {
+  let read = byLength.get(length);
+  if (!read) {
+    const names = Array.from({ length }, (_, i) => String(i));
+    read = preparedTuples<Ids, RowTuple>((db, p) =>
+      db
+        .selectFrom('articles')
+        .leftJoin('channels', 'channels.id', 'articles.channel_id')
+        .select(COLUMNS)
+        .where(
+          'articles.id',
+          'in',
+          names.map((n) => p(n)),
+        ),
+    );
+    if (byLength.size < MAX_BATCH) byLength.set(length, read);
+  }
+  return read;
+}
+
+const rowsById = Object.assign(
+  async (db: Db, ids: number[]) => (await rowsOfLength(ids.length)(db, ids as unknown as Ids)).map(rowOf),
+  {
+    now: (db: Db, ids: number[]) =>
+      rowsOfLength(ids.length)
+        .now(db, ids as unknown as Ids)
+        ?.map(rowOf),
+  },
 );
 
 interface Kept {
@@ -81,13 +159,29 @@ export function articleRowsNow(
   return keptRows(cache, ids);
 }
 
+/** Rows asked of the cache and rows it held, since the process started (the benchmark reads them). */
+const counts = { asked: 0, held: 0 };
+
+export const rowCacheCounts = (): { asked: number; held: number } => ({ ...counts });
+
 function missingFrom(cache: Map<number, Kept>, ids: readonly number[], now: number): number[] {
   const missing: number[] = [];
   for (const id of ids) {
     const kept = cache.get(id);
     if (!kept || now - kept.at >= LIFETIME_MS) missing.push(id);
   }
+  counts.asked += ids.length;
+  counts.held += ids.length - missing.length;
   return missing;
+}
+
+/** The kept row of `id` while it is fresh, else undefined (counted as `articleRows` counts). */
+export function keptArticleRow(db: Db, id: number, now = Date.now()): ArticleWithType | undefined {
+  const kept = caches.get(db)?.get(id);
+  counts.asked++;
+  if (!kept || now - kept.at >= LIFETIME_MS) return undefined;
+  counts.held++;
+  return kept.row;
 }
 
 function keep(cache: Map<number, Kept>, missing: number[], rows: ArticleWithType[], now: number) {
@@ -96,9 +190,13 @@ function keep(cache: Map<number, Kept>, missing: number[], rows: ArticleWithType
   for (const row of rows) {
     cache.set(row.id, { at: now, row });
   }
-  for (const id of cache.keys()) {
-    if (cache.size <= MAX_ROWS) break;
-    cache.delete(id);
+  // oldest out in a batch: a map walked from its start passes over every entry deleted since it was
+  // last compacted, so dropping one row per call made each call walk thousands
+  if (cache.size > MAX_ROWS) {
+    for (const id of cache.keys()) {
+      if (cache.size <= MAX_ROWS - EVICT_BATCH) break;
+      cache.delete(id);
+    }
   }
 }
 

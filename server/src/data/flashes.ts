@@ -98,6 +98,24 @@ export function forgetWeekStart(db: Db): void {
   weekStarts.delete(db);
 }
 
+/** The ids of one page of the flashes since `since`, below `cursor` (0: from the newest). */
+export async function weekFlashIds(db: Db, since: number, cursor: number, limit: number): Promise<number[]> {
+  if (cursor === 0) return newest(db, { since, limit });
+  // the reader who scrolls past the week's end asks again and again: answered without a page query
+  const start = await knownWeekStart(db, since);
+  if (start === undefined || cursor <= start) return [];
+  return below(db, { floor: start, cursor, limit });
+}
+
+/** `weekFlashIds` at once, or undefined when a statement it needs must wait. */
+export function weekFlashIdsNow(db: Db, since: number, cursor: number, limit: number): number[] | undefined {
+  if (cursor === 0) return newest.now(db, { since, limit });
+  const start = knownWeekStartNow(db, since);
+  if (start === undefined) return undefined;
+  if (start === null || cursor <= start) return [];
+  return below.now(db, { floor: start, cursor, limit });
+}
+
 /** One page of the flashes since `since`, below `cursor` (0: from the newest). */
 export async function weekFlashPage(
   db: Db,
@@ -105,11 +123,7 @@ export async function weekFlashPage(
   cursor: number,
   limit: number,
 ): Promise<ArticleWithType[]> {
-  if (cursor === 0) return articleRows(db, await newest(db, { since, limit }));
-  // the reader who scrolls past the week's end asks again and again: answered without a page query
-  const start = await knownWeekStart(db, since);
-  if (start === undefined || cursor <= start) return [];
-  return articleRows(db, await below(db, { floor: start, cursor, limit }));
+  return articleRows(db, await weekFlashIds(db, since, cursor, limit));
 }
 
 /** `weekFlashPage` at once, or undefined when a statement it needs must wait. */
@@ -119,13 +133,6 @@ export function weekFlashPageNow(
   cursor: number,
   limit: number,
 ): ArticleWithType[] | undefined {
-  let ids: number[] | undefined;
-  if (cursor === 0) ids = newest.now(db, { since, limit });
-  else {
-    const start = knownWeekStartNow(db, since);
-    if (start === undefined) return undefined;
-    if (start === null || cursor <= start) return [];
-    ids = below.now(db, { floor: start, cursor, limit });
-  }
+  const ids = weekFlashIdsNow(db, since, cursor, limit);
   return ids && articleRowsNow(db, ids);
 }

@@ -7,7 +7,7 @@ import { articleRows, type ArticleWithType } from './article-rows.js';
 
 type Page = { cursor: number; limit: number };
 
-const headlineIds = (below: boolean) =>
+const headlineQuery = (below: boolean) =>
   preparedColumn<Page, number>(
     (db, p) => {
       let q = db
@@ -20,10 +20,18 @@ const headlineIds = (below: boolean) =>
     },
     ['limit'],
   );
-const newest = headlineIds(false);
-const below = headlineIds(true);
+const newest = headlineQuery(false);
+const below = headlineQuery(true);
+
+/** The ids of one page of headlines below `cursor` (0: from the newest). */
+export const headlineIds = (db: Db, cursor: number, limit: number): Promise<number[]> =>
+  (cursor > 0 ? below : newest)(db, { cursor, limit });
+
+/** `headlineIds` at once, or undefined when the statement must wait. */
+export const headlineIdsNow = (db: Db, cursor: number, limit: number): number[] | undefined =>
+  (cursor > 0 ? below : newest).now(db, { cursor, limit });
 
 /** One page of headlines below `cursor` (0: from the newest). */
 export async function headlinePage(db: Db, cursor: number, limit: number): Promise<ArticleWithType[]> {
-  return articleRows(db, await (cursor > 0 ? below : newest)(db, { cursor, limit }));
+  return articleRows(db, await headlineIds(db, cursor, limit));
 }

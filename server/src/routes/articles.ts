@@ -15,12 +15,13 @@ import {
 import { articleById } from '../data/articles.js';
 import type { ArticleWithType } from '../data/article-rows.js';
 import { favouritesOfSession, isFavourite, toggleFavourite } from '../data/favourites.js';
-import { weekFlashPage, weekFlashPageNow } from '../data/flashes.js';
-import { headlinePage } from '../data/headlines.js';
+import { weekFlashIds, weekFlashIdsNow } from '../data/flashes.js';
+import { headlineIds, headlineIdsNow } from '../data/headlines.js';
+import { publicPieces, publicPiecesNow, type PublicPiece } from '../data/public-records.js';
 import { activeProjectTypes, feedOfSession } from '../data/subscriptions.js';
 import { searchHeadlineTitles, searchHeadlineTitlesNow } from '../data/title-search.js';
 import { CACHED } from '../http/reply-cache.js';
-import { articleJson, listBody, readerJson } from './article-json.js';
+import { articleJson, listBody, pieceJson, readerJson } from './article-json.js';
 
 // the schemas' defaults fill in what may be missing
 type Cursor = { Querystring: Required<Static<typeof CursorQuery>> };
@@ -56,14 +57,23 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
    */
   const sender = (reply: FastifyReply) => (body: Buffer) => reply.type(JSON_TYPE).send(body);
 
+  /** Public pieces (kept rows, or records the database encoded) as a list reply's body. */
+  const piecesList = (pieces: PublicPiece[], order: 'schema' | 'object' = 'schema') =>
+    listBody(
+      pieces.map((p) => pieceJson(ctx, p)),
+      order,
+    );
+  const pieces = (ids: number[]) => publicPieces(readDb, ids, ctx.origin);
+
   /** A page of headlines as its body, in the field order this endpoint has always used. */
+  const headlinesBody = (found: PublicPiece[]) => piecesList(found, 'object');
   const headlinesBelow = async (cursor: number) =>
-    publicList(await headlinePage(readDb, cursor, PAGE_SIZE), 'object');
+    headlinesBody(await pieces(await headlineIds(readDb, cursor, PAGE_SIZE)));
 
   /** A page of the week's flashes as its body; none left says the week is over. */
-  const weekBody = (rows: ArticleWithType[]) => (rows.length === 0 ? WEEK_OVER : publicList(rows));
+  const weekBody = (found: PublicPiece[]) => (found.length === 0 ? WEEK_OVER : piecesList(found));
   const weekPage = (since: number, cursor: number) =>
-    weekFlashPage(readDb, since, cursor, PAGE_SIZE).then(weekBody);
+    weekFlashIds(readDb, since, cursor, PAGE_SIZE).then(pieces).then(weekBody);
 
   /** Sends a reader's page of rows, shown as `covered` lets them see it; `empty` when there are none. */
   const readerPage =
@@ -80,14 +90,14 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<Cursor>(
     '/telvaro/queryHeadLineInformation',
     { schema: { querystring: CURSOR_QUERY, response: LIST_REPLY } },
-    async (request, reply) => {
+    (request, reply) => {
       const cursor = request.query.articleId;
+      const send = (body: Buffer) => reply.type('application/json').send(body);
       // the first page is the same for everyone and read far more often than it changes
-      const body =
-        cursor > 0
-          ? await headlinesBelow(cursor)
-          : await ctx.replies.get(CACHED.headlines, '0', () => headlinesBelow(0));
-      return reply.type('application/json').send(body);
+      if (cursor === 0) return ctx.replies.get(CACHED.headlines, '0', () => headlinesBelow(0)).then(send);
+      const ids = headlineIdsNow(readDb, cursor, PAGE_SIZE);
+      const found = ids && publicPiecesNow(readDb, ids, ctx.origin);
+      return found ? send(headlinesBody(found)) : headlinesBelow(cursor).then(send);
     },
   );
 
@@ -99,8 +109,9 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
       const since = ctx.now() - WEEK;
       const send = sender(reply);
       if (cursor === 0) return ctx.replies.get(CACHED.flashes, '0', () => weekPage(since, 0)).then(send);
-      const now = weekFlashPageNow(readDb, since, cursor, PAGE_SIZE);
-      return now ? send(weekBody(now)) : weekPage(since, cursor).then(send);
+      const ids = weekFlashIdsNow(readDb, since, cursor, PAGE_SIZE);
+      const found = ids && publicPiecesNow(readDb, ids, ctx.origin);
+      return found ? send(weekBody(found)) : weekPage(since, cursor).then(send);
     },
   );
 
