@@ -15,6 +15,10 @@ declare module 'autocannon' {
     method?: string;
     path?: string;
     headers?: Record<string, string>;
+    /** with load threads, the path of a module whose export rewrites each request before it is sent */
+    setupRequest?: string;
+    /** fields of its own that such a module reads */
+    [field: string]: unknown;
   }
   interface Options {
     url: string;

@@ -45,8 +45,11 @@ export interface Ids {
   headlines: { low: number; high: number };
   weekStart: number;
   flashHigh: number;
-  /** the lowest favourite of the filled user with the most */
+  /** the lowest and highest favourite of the filled user with the most */
   heavyLow: number;
+  heavyHigh: number;
+  /** the lowest and highest article of the filled subscriber's feed */
+  feed: { low: number; high: number };
 }
 
 /** The id ranges the load and the statements aim at. */
@@ -56,6 +59,11 @@ export async function lookUpIds(db: Db, since: number): Promise<Ids> {
   const userOf = (token: string) =>
     one(sql`select user_id as v from sessions where token_hash = ${sha256(token)}`);
   const heavyUser = await userOf(fillToken(0));
+  const subscriber = await userOf(fillToken(1));
+  const feedEnd = (end: 'min' | 'max') =>
+    one(sql`select ${sql.raw(end)}(a.id) as v from articles a
+      join followed_channels f on f.channel_id = a.channel_id
+      where f.user_id = ${subscriber} and a.kind = 'article' and a.article_type in (3, 4)`);
   return {
     headlines: {
       low: await one(sql`select min(id) as v from articles where kind = 'article' and in_headlines = 1`),
@@ -66,6 +74,8 @@ export async function lookUpIds(db: Db, since: number): Promise<Ids> {
     ),
     flashHigh: await one(sql`select max(id) as v from articles where kind = 'flash'`),
     heavyLow: await one(sql`select min(article_id) as v from favourites where user_id = ${heavyUser}`),
+    heavyHigh: await one(sql`select max(article_id) as v from favourites where user_id = ${heavyUser}`),
+    feed: { low: await feedEnd('min'), high: await feedEnd('max') },
   };
 }
 

@@ -51,12 +51,34 @@ process.stdout.write(
   `${JSON.stringify({ appUrl: ready[0]!.appUrl, bareUrl: ready[0]!.bareUrl, startupMs: performance.now() - started })}\n`,
 );
 
+// the row cache's counts, summed over the workers
+const counts = () =>
+  Promise.all(
+    workers.map(
+      (w) =>
+        new Promise<{ asked: number; held: number }>((resolve) => {
+          const answer = (message: { counts?: { asked: number; held: number } }) => {
+            if (!message.counts) return;
+            w.off('message', answer);
+            resolve(message.counts);
+          };
+          w.on('message', answer);
+          w.send('counts');
+        }),
+    ),
+  ).then((all) => ({
+    asked: all.reduce((sum, c) => sum + c.asked, 0),
+    held: all.reduce((sum, c) => sum + c.held, 0),
+  }));
+createInterface({ input: process.stdin }).on('line', (line) => {
+  if (line === 'counts') void counts().then((c) => process.stdout.write(`${JSON.stringify(c)}\n`));
+});
+
 // ends with its parent, and takes the workers along
 const stop = () => {
   for (const w of workers) w.process.stdin?.end();
   for (const w of workers) w.kill();
   process.exit(0);
 };
-process.stdin.resume();
 process.stdin.on('end', stop);
 process.on('SIGTERM', stop);

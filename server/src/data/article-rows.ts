@@ -10,6 +10,15 @@ import type { ArticleRow } from '../db/schema.js';
 export type ArticleWithType = ArticleRow & { project_type: number | null };
 
 const LIFETIME_MS = 10_000;
+let lifetimeMs = LIFETIME_MS;
+
+/**
+ * How long rows are kept from now on, in this process: the benchmark sets 0 to measure every read
+ * as a miss (the rows are still put in, as a miss puts them).
+ */
+export function keepArticleRowsFor(ms: number): void {
+  lifetimeMs = ms;
+}
 const MAX_ROWS = 50_000;
 
 /** Ids asked for in one statement; a longer list takes several. */
@@ -168,7 +177,7 @@ function missingFrom(cache: Map<number, Kept>, ids: readonly number[], now: numb
   const missing: number[] = [];
   for (const id of ids) {
     const kept = cache.get(id);
-    if (!kept || now - kept.at >= LIFETIME_MS) missing.push(id);
+    if (!kept || now - kept.at >= lifetimeMs) missing.push(id);
   }
   counts.asked += ids.length;
   counts.held += ids.length - missing.length;
@@ -179,7 +188,7 @@ function missingFrom(cache: Map<number, Kept>, ids: readonly number[], now: numb
 export function keptArticleRow(db: Db, id: number, now = Date.now()): ArticleWithType | undefined {
   const kept = caches.get(db)?.get(id);
   counts.asked++;
-  if (!kept || now - kept.at >= LIFETIME_MS) return undefined;
+  if (!kept || now - kept.at >= lifetimeMs) return undefined;
   counts.held++;
   return kept.row;
 }
