@@ -94,6 +94,22 @@ describe('db:copy', () => {
         select distinct tablename from pg_stats where schemaname = 'public'`.execute(copy);
       const filled = tables.filter((t) => t.rows > 0).map((t) => t.name);
       expect(filled.filter((name) => !analysed.rows.some((r) => r.tablename === name))).toEqual([]);
+      // and every copied table was vacuumed (the counts reach the view within a moment)
+      const unvacuumed = async () =>
+        (
+          await sql<{ relname: string }>`
+            select relname from pg_stat_user_tables where schemaname = 'public' and vacuum_count = 0`.execute(
+            copy,
+          )
+        ).rows
+          .map((r) => r.relname)
+          .filter((name) => tables.some((t) => t.name === name));
+      let left = await unvacuumed();
+      for (let i = 0; i < 30 && left.length > 0; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        left = await unvacuumed();
+      }
+      expect(left).toEqual([]);
 
       // the copy is a working deployment: old accounts sign in, new ones get fresh ids
       const s = await startServer({}, { database: { db: copy, close: async () => undefined } });

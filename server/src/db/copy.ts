@@ -109,10 +109,13 @@ export async function copySqliteToPostgres(
       }),
     );
     if (leftOut.length > 0) log(`left out (not tables of the target's schema): ${leftOut.join(', ')}`);
-    // the planner's statistics still describe empty tables; without them the first requests may
-    // choose scans until autovacuum gets round to it
-    await sql`analyze`.execute(into);
-    log('statistics gathered (analyze)');
+    // The planner's statistics still describe empty tables, and no page is marked all-visible, so
+    // the first requests may choose scans and index-only scans read the table until autovacuum gets
+    // round to it. Only the copied tables: a database-wide pass as their owner (not a superuser)
+    // warns once for every system table it may not touch.
+    const names = copied.map((t) => sql.table(t.name));
+    await sql`vacuum (analyze) ${sql.join(names)}`.execute(into);
+    log(`vacuumed and analysed the ${copied.length} copied tables`);
     return { tables: copied, leftOut };
   } finally {
     await source.destroy();

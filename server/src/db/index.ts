@@ -6,6 +6,7 @@ import pg from 'pg';
 import { databaseSetting, type DatabaseSetting } from '../config.js';
 import type { Database } from './schema.js';
 import { migrate, type Engine } from './migrations.js';
+import { runNamedStatements } from './pg-named.js';
 import { allowDirectReads, reusingStatements } from './statements.js';
 
 export type Db = Kysely<Database>;
@@ -92,6 +93,7 @@ function openPostgres(url: string, poolSize: number, { log }: DatabaseOptions): 
   pool.on('connect', (client) => watchConnection(client, report));
   // an idle connection that the server drops (restart, failover): the pool replaces it on checkout
   pool.on('error', report);
+  runNamedStatements(pool);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
 }
 

@@ -885,6 +885,34 @@ function faultsMedia(dialect: Engine): Migration {
   };
 }
 
+/**
+ * The week's first flash is found by (create_date, id): the date index carries the id as well, so
+ * PostgreSQL reads the first entry in that order instead of sorting the ties (SQLite's index ends in
+ * the rowid anyway).
+ */
+const weekIndex: Migration = {
+  async up(db: AnyDb) {
+    await atomically(db, async (trx) => {
+      await trx.schema
+        .createIndex('articles_kind_date_id')
+        .on('articles')
+        .columns(['kind', 'create_date', 'id'])
+        .execute();
+      await trx.schema.dropIndex('articles_kind_date').execute();
+    });
+  },
+  async down(db: AnyDb) {
+    await atomically(db, async (trx) => {
+      await trx.schema
+        .createIndex('articles_kind_date')
+        .on('articles')
+        .columns(['kind', 'create_date'])
+        .execute();
+      await trx.schema.dropIndex('articles_kind_date_id').execute();
+    });
+  },
+};
+
 export class InlineMigrations implements MigrationProvider {
   constructor(private readonly dialect: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -903,6 +931,7 @@ export class InlineMigrations implements MigrationProvider {
       '2027_01_live_reader_changes': liveReaderChanges(this.dialect),
       '2027_01_desk_admin_monthly_price': monthlyPrice,
       '2027_01_faults_media': faultsMedia(this.dialect),
+      '2027_01_hot_week_index': weekIndex,
     };
   }
 }

@@ -1,5 +1,6 @@
 import { CompiledQuery, sql, type Compilable } from 'kysely';
-import type { Db } from './index.js';
+import { engineOf, type Db } from './index.js';
+import { nameStatement } from './pg-named.js';
 import { directReadsOf, type DirectRead, type RowShape } from './statements.js';
 
 /**
@@ -97,6 +98,7 @@ function preparedRunner<P extends Record<string, unknown>, R>(
           (literals.includes(name) ? sql.lit(literalValue(name, params[name])) : { [PARAM]: name }) as never,
       ).compile();
       const slots = query.parameters.map((p) => (isMarker(p) ? p[PARAM] : undefined));
+      if (engineOf(db) === 'postgres') nameStatement(query.sql);
       entry = { query, slots, direct: directReadsOf(db)?.(query.sql, shape) };
       shapes.set(key, entry);
     }
