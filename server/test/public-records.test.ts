@@ -10,7 +10,7 @@ import type { ArticleTable } from '../src/db/schema.js';
 import { articleJson, pieceJson } from '../src/routes/article-json.js';
 import { openTestDatabase, type TestDatabase } from './test-database.js';
 
-type Stored = Omit<ArticleTable, 'id' | 'important'>;
+type Stored = Omit<ArticleTable, 'id' | 'important'> & { important?: number };
 
 const base: Stored = {
   kind: 'article',
@@ -59,6 +59,7 @@ const ROWS: [string, Partial<Stored>][] = [
     'empty texts and a flash',
     { kind: 'flash', article_type: 0, in_headlines: 0, title: '', content: '', article_resource: '' },
   ],
+  ['a flash marked important', { kind: 'flash', article_type: 2, in_headlines: 0, important: 1 }],
   ['a date past 2^32 and a large type', { create_date: 4_102_444_800_123, article_type: 2_000_000_000 }],
 ];
 

@@ -7,10 +7,19 @@ import { keptArticleRow, type ArticleWithType } from './article-rows.js';
 // for a row that the row cache does not hold. Turning a row's texts into JavaScript strings, mapping
 // them and encoding them again was most of what a page read at a random cursor cost; here the
 // database writes the record's JSON from its title to its date, and only the short picture list and
-// candy link are finished in JavaScript. The bytes are those JSON.stringify writes for the record.
+// candy link (and the importance mark) are finished in JavaScript. The bytes are those JSON.stringify writes for the record.
 
-/** The record's JSON up to its date (no closing brace), its pictures as stored, its candy link. */
-export type EncodedHead = readonly [id: number, head: Buffer | string, images: string, candy: string | null];
+/**
+ * The record's JSON up to its date (no closing brace), its pictures as stored, its candy link, and
+ * its importance mark.
+ */
+export type EncodedHead = readonly [
+  id: number,
+  head: Buffer | string,
+  images: string,
+  candy: string | null,
+  important: number,
+];
 
 /** Either a kept row (encoded by the caller as before) or the database's encoding of one. */
 export type PublicPiece = { row: ArticleWithType; head?: undefined } | { row?: undefined; head: EncodedHead };
@@ -43,7 +52,7 @@ function headsOf(length: number): PreparedRead<Params, EncodedHead> {
       const head = engineOf(db) === 'sqlite' ? sql`cast(${text} as blob)` : text;
       return db
         .selectFrom('articles')
-        .select(['id', head.as('head'), 'images', 'candies_package_url'])
+        .select(['id', head.as('head'), 'images', 'candies_package_url', 'important'])
         .where(
           'id',
           'in',

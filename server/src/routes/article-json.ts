@@ -34,10 +34,11 @@ export function articleJson(ctx: AppContext, row: ArticleWithType): Buffer {
  */
 export function pieceJson(ctx: AppContext, piece: PublicPiece): Buffer {
   if (piece.row) return articleJson(ctx, piece.row);
-  const [, head, images, candy] = piece.head;
+  const [, head, images, candy, important] = piece.head;
   const pictures = pictureList(images);
   for (let i = 0; i < pictures.length; i++) pictures[i] = absolute(ctx.origin, pictures[i]!);
-  const tail = `,"imagesList":${JSON.stringify(pictures)},"candiesPackageUrl":${JSON.stringify(candy ? absolute(ctx.origin, candy) : '')}}`;
+  // the mark only when set, as the record writes it
+  const tail = `,"imagesList":${JSON.stringify(pictures)},"candiesPackageUrl":${JSON.stringify(candy ? absolute(ctx.origin, candy) : '')}${important === 1 ? ',"important":1' : ''}}`;
   if (typeof head === 'string') return Buffer.from(head + tail);
   const length = head.length + Buffer.byteLength(tail);
   const json = Buffer.allocUnsafe(length);
