@@ -47,7 +47,8 @@ function headsOf(length: number): PreparedRead<Params, EncodedHead> {
         engineOf(db) === 'sqlite'
           ? sql`json_quote(replace("content", 'src="/telvaro/', ${src}))`
           : sql`to_json(replace("content", 'src="/telvaro/', ${src}))::text`;
-      const text = sql`'{"articleId":' || "id" || ',"articleType":' || "article_type" || ',"title":' || ${quote('title')} || ',"content":' || ${content} || ',"articleResource":' || ${quote('article_resource')} || ',"createDate":' || "create_date"`;
+      // one concat() of all the parts: a chain of || copies the text made so far at every step
+      const text = sql`concat('{"articleId":', "id", ',"articleType":', "article_type", ',"title":', ${quote('title')}, ',"content":', ${content}, ',"articleResource":', ${quote('article_resource')}, ',"createDate":', "create_date")`;
       // SQLite hands a blob over as bytes, without making a string of it first
       const head = engineOf(db) === 'sqlite' ? sql`cast(${text} as blob)` : text;
       return db
