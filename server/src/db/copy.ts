@@ -20,6 +20,12 @@ export interface CopyResult {
 }
 
 const BOOKKEEPING = new Set(['kysely_migration', 'kysely_migration_lock']);
+/**
+ * Tables whose rows a migration writes into a new database (counters kept instead of a sum over
+ * every row, such as the uploads' total size): an empty database holds them, and the source's own
+ * take their place.
+ */
+const DERIVED = new Set(['limit_counters']);
 // PostgreSQL takes at most 65535 parameters in one statement
 const PARAMETERS_PER_INSERT = 30_000;
 
@@ -72,6 +78,7 @@ export async function copySqliteToPostgres(
     const copied = await source.transaction().execute((src) =>
       into.transaction().execute(async (trx) => {
         for (const t of tables) {
+          if (DERIVED.has(t.name)) continue;
           const rows = await countRows(trx, t.name);
           if (rows > 0) {
             throw new CopyError(
@@ -79,6 +86,8 @@ export async function copySqliteToPostgres(
             );
           }
         }
+        for (const name of DERIVED)
+          if (tables.some((t) => t.name === name)) await trx.deleteFrom(name).execute();
         const result: CopiedTable[] = [];
         for (const t of inReferenceOrder(tables, await references(trx))) {
           const expected = await countRows(src, t.name);
