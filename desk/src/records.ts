@@ -19,11 +19,18 @@ export const stateOf = (item: Pick<Item, 'state'>) => (item.state === 'live' ? '
 
 // Readers reach an upload only once it is public, or through a signed link; the console shows every
 // upload through its own signed-in route.
-const UPLOADS = '/telvaro/media/up/';
-const SHOWN = '/desk/api/media/';
-export const shownPicture = (src: string) =>
-  src.startsWith(UPLOADS) ? SHOWN + src.slice(UPLOADS.length) : src;
-export const shownHtml = (html: string) => html.replaceAll(`src="${UPLOADS}`, `src="${SHOWN}`);
+// The drawn pictures of subscriber-only demo articles likewise come through a staff route.
+const SHOWN_AS: [reader: string, staff: string][] = [
+  ['/telvaro/media/up/', '/desk/api/media/'],
+  ['/telvaro/media/paid/up/', '/desk/api/media/'],
+  ['/telvaro/media/paid/', '/desk/api/media/paid/'],
+];
+export const shownPicture = (src: string) => {
+  const hit = SHOWN_AS.find(([reader]) => src.startsWith(reader));
+  return hit ? hit[1] + src.slice(hit[0].length) : src;
+};
+export const shownHtml = (html: string) =>
+  SHOWN_AS.reduce((out, [reader, staff]) => out.replaceAll(`src="${reader}`, `src="${staff}`), html);
 
 /** How a draft's deletion is asked for: one of an unpublished item takes its reader row along. */
 export const deleteQuestion = (item: Pick<Item, 'title' | 'articleId'>) =>

@@ -1,7 +1,7 @@
 import { AUDIT_ACTION_NAMES } from '@telvaro/contract/desk/audit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buy, register, startServer, type TestServer } from './helpers.js';
-import { auditRows, staffClient, type DeskClient } from './desk-helpers.js';
+import { DeskClient, auditRows, staffClient } from './desk-helpers.js';
 
 let s: TestServer;
 let admin: DeskClient;
@@ -221,6 +221,30 @@ describe('one price', () => {
     );
     const orders2 = (await admin.get('/orders')).body.items as { id: string; price: number }[];
     expect(orders2.find((o) => o.id === next.body.data)?.price).toBe(32);
+  });
+});
+
+describe("subscriber-only articles' drawn pictures", () => {
+  it('reach signed-in staff through the desk, and never through the public picture route', async () => {
+    const row = await s.ctx.db
+      .selectFrom('articles')
+      .select('images')
+      .where('images', 'like', '%/telvaro/media/paid/article-%')
+      .executeTakeFirstOrThrow();
+    const src = (JSON.parse(row.images) as string[])[0]!;
+    const name = src.slice('/telvaro/media/paid/'.length);
+    const editor = await staffClient(s, 'editor');
+    const anonymous = await new DeskClient(s).open();
+
+    const asStaff = await editor.get(`/media/paid/${name}`);
+    expect(asStaff.status).toBe(200);
+    expect(String(asStaff.body)).toMatch(/^<svg /);
+    expect((await anonymous.get(`/media/paid/${name}`)).status).toBe(401);
+    // unsigned, and under the public route, readers get nothing of it
+    expect((await s.raw({ method: 'GET', url: src })).statusCode).toBe(404);
+    const asPublic = await s.raw({ method: 'GET', url: `/telvaro/media/${name}` });
+    expect(asPublic.body).not.toBe(asStaff.body);
+    expect((await editor.get('/media/paid/article-..%2Fx.svg')).status).toBe(404);
   });
 });
 

@@ -54,6 +54,7 @@ const EXPECTED: Record<string, 'public' | 'staff' | 'editor' | 'admin'> = {
   // pictures
   'GET /media/:name': 'editor',
   'POST /media': 'editor',
+  'GET /media/paid/:name': 'editor',
 
   // the platform directory
   'GET /directory': 'editor',

@@ -13,6 +13,7 @@ import type { HashingQueue } from '../limits/hashing-queue.js';
 import { auditRoutes } from './audit.js';
 import { authRoutes } from './auth-routes.js';
 import { DeskError } from './check.js';
+import { drawnRoutes } from './drawn.js';
 import { contentRoutes } from './content-routes.js';
 import { navRoutes } from './directory.js';
 import { findRoutes } from './find-routes.js';
@@ -183,6 +184,7 @@ export async function deskRoutes(
       contentRoutes(scope, ctx);
       findRoutes(scope, ctx);
       mediaRoutes(scope, ctx);
+      drawnRoutes(scope);
       navRoutes(scope, ctx);
       packageRoutes(scope, ctx);
       readerRoutes(scope, ctx);
