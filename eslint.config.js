@@ -81,10 +81,23 @@ const OTHER_WORKSPACES = {
   message: 'Import another workspace as a package (@telvaro/contract, ...), never by path into its source.',
 };
 
+// The contract's schemas (TypeBox) would come into the app's bundles with any value of its index:
+// the app takes its values from the plain subpaths (paths, sanitize) and only types from the index.
+const CONTRACT_VALUES = {
+  regex: '^@telvaro/contract$',
+  allowTypeImports: true,
+  message: "The app takes only types from @telvaro/contract; values come from '@telvaro/contract/paths'.",
+};
+const APP_FOLDERS_WITHOUT_LAYER = ['app/src/*.ts', 'app/src/*.tsx', 'app/src/shell/**', 'app/src/start/**'];
+
 const layers = [
+  layer(APP_FOLDERS_WITHOUT_LAYER, [CONTRACT_VALUES], { ignores: TESTS }),
   layer(
     ['app/src/platform/**'],
-    [{ regex: '^\\.\\./', message: 'platform/ imports nothing of the app: it is the bottom layer.' }],
+    [
+      { regex: '^\\.\\./', message: 'platform/ imports nothing of the app: it is the bottom layer.' },
+      CONTRACT_VALUES,
+    ],
     { ignores: TESTS },
   ),
   layer(
@@ -108,6 +121,7 @@ const layers = [
         regex: appFolders('shell', 'start', 'offline', ...PAGE_FOLDERS),
         message: 'core/ is below the shell, the start-up code and the pages.',
       },
+      CONTRACT_VALUES,
     ],
     { ignores: TESTS },
   ),
@@ -118,6 +132,7 @@ const layers = [
         regex: appFolders('shell', 'start', ...PAGE_FOLDERS),
         message: 'offline/ is below the shell, the start-up code and the pages.',
       },
+      CONTRACT_VALUES,
     ],
     { ignores: TESTS },
   ),
@@ -138,6 +153,7 @@ const layers = [
         importNames: ['HttpClient', 'HttpRequest', 'HttpResponse'],
         message: 'Pages reach the server only through AppService.',
       },
+      CONTRACT_VALUES,
     ],
     { ignores: TESTS },
   ),

@@ -3,8 +3,10 @@
 // types all come. The types say what a reply should hold, not what arrives: the app still reads every
 // value it uses with a check, and the server's schemas check what it is sent.
 import { Type, type Static, type TSchema } from 'typebox';
+import type { API, EndpointKey } from './paths.js';
 
 export type { Static, TSchema } from 'typebox';
+export * from './paths.js';
 
 const MAX_INT = 2147483647;
 
@@ -216,113 +218,70 @@ export const ReaderListReply = Envelope(
 export const MessageReply = Envelope(Nothing);
 export const SignInReply = Envelope(Type.Union([UserInfoSchema, Nothing]));
 
-/** Where the API lives on its host: every endpoint path follows it. */
-export const CONTEXT_PATH = '/telvaro';
-
-/** The request header that carries the signed-in user's token. */
-export const TOKEN_HEADER = 'TELVARO-TOKEN';
-
-/** Every endpoint's path under the context path, by the key the app names it with. */
-export const API = {
-  registerPushDeviceInfo: '/registerPushDeviceInfo',
-  queryHeadLineInformation: '/queryHeadLineInformation',
-  queryAWeekInformation: '/queryAWeekInformation',
-  mobileLogin: '/login',
-  userRegister: '/userRegister',
-  sendSmsVerificationCode: '/sendSmsVerificationCode',
-  restPassword: '/restPassword',
-  queryProjectPackageInfo: '/queryProjectPackageInfo',
-  querySubscriptionInformation: '/querySubscriptionInformation',
-  qureyProjectPriceInfoByProjectType: '/qureyProjectPriceInfoByProjectType',
-  queryAllChannelnfo: '/queryAllChannelnfo',
-  createPreOrder: '/createPreOrder',
-  subscribePay: '/subscribePay',
-  addCollectContentInformation: '/addCollectContentInformation',
-  queryCollectInformationAll: '/queryCollectInformationAll',
-  searchContentByTitle: '/searchContentByTitle',
-  getAllSubscribeServe: '/getAllSubscribeServe',
-  queryNavigationInfo: '/queryNavigationInfo',
-  querySubscribeChannel: '/querySubscribeChannel',
-  queryOneCollectInformation: '/queryOneCollectInformation',
-  subscribeServe: '/subscribeServe',
-  isExistUser: '/isExistUser',
-  userWeiXinLogin: '/userWeiXinLogin',
-} as const;
-
-export type EndpointKey = keyof typeof API;
-
 /**
  * Each endpoint's method, request fields and reply. `query` travels in the query string (GET), `body`
- * as a JSON body (POST). `kept` says whether the app's offline worker may keep its replies to show them
- * again: only the public lists, the same for every reader.
+ * as a JSON body (POST).
  */
 export const ENDPOINTS = {
-  registerPushDeviceInfo: { method: 'GET', query: PushDeviceQuery, reply: MessageReply, kept: false },
-  queryHeadLineInformation: { method: 'GET', query: CursorQuery, reply: ArticleListReply, kept: true },
-  queryAWeekInformation: { method: 'GET', query: CursorQuery, reply: FlashListReply, kept: true },
-  mobileLogin: { method: 'POST', body: LoginBody, reply: SignInReply, kept: false },
-  userRegister: { method: 'POST', body: RegisterBody, reply: MessageReply, kept: false },
-  sendSmsVerificationCode: { method: 'GET', query: PhoneNoQuery, reply: MessageReply, kept: false },
-  restPassword: { method: 'POST', body: ResetPasswordBody, reply: MessageReply, kept: false },
+  registerPushDeviceInfo: { method: 'GET', query: PushDeviceQuery, reply: MessageReply },
+  queryHeadLineInformation: { method: 'GET', query: CursorQuery, reply: ArticleListReply },
+  queryAWeekInformation: { method: 'GET', query: CursorQuery, reply: FlashListReply },
+  mobileLogin: { method: 'POST', body: LoginBody, reply: SignInReply },
+  userRegister: { method: 'POST', body: RegisterBody, reply: MessageReply },
+  sendSmsVerificationCode: { method: 'GET', query: PhoneNoQuery, reply: MessageReply },
+  restPassword: { method: 'POST', body: ResetPasswordBody, reply: MessageReply },
   queryProjectPackageInfo: {
     method: 'GET',
     query: NoFields,
     reply: Envelope(Type.Union([Type.Array(ProjectPackageSchema), Nothing])),
-    kept: false,
   },
-  querySubscriptionInformation: { method: 'GET', query: CursorQuery, reply: ReaderListReply, kept: false },
+  querySubscriptionInformation: { method: 'GET', query: CursorQuery, reply: ReaderListReply },
   qureyProjectPriceInfoByProjectType: {
     method: 'GET',
     query: PriceQuery,
     reply: Envelope(Type.Union([Type.Array(PackagePriceSchema), Nothing])),
-    kept: false,
   },
   queryAllChannelnfo: {
     method: 'GET',
     query: ChannelQuery,
     reply: Envelope(Type.Union([Type.Array(ChannelSchema), Nothing])),
-    kept: false,
   },
   /** `data`: the pre-order id, or the empty text when none was made. */
-  createPreOrder: { method: 'POST', body: PreOrderBody, reply: Envelope(Type.String()), kept: false },
+  createPreOrder: { method: 'POST', body: PreOrderBody, reply: Envelope(Type.String()) },
   /** `data`: the order string for Alipay. */
-  subscribePay: { method: 'GET', query: PayQuery, reply: Envelope(Type.String()), kept: false },
-  addCollectContentInformation: { method: 'GET', query: ArticleIdQuery, reply: MessageReply, kept: false },
-  queryCollectInformationAll: { method: 'GET', query: CursorQuery, reply: ReaderListReply, kept: false },
-  searchContentByTitle: { method: 'GET', query: TitleQuery, reply: ArticleListReply, kept: false },
+  subscribePay: { method: 'GET', query: PayQuery, reply: Envelope(Type.String()) },
+  addCollectContentInformation: { method: 'GET', query: ArticleIdQuery, reply: MessageReply },
+  queryCollectInformationAll: { method: 'GET', query: CursorQuery, reply: ReaderListReply },
+  searchContentByTitle: { method: 'GET', query: TitleQuery, reply: ArticleListReply },
   getAllSubscribeServe: {
     method: 'GET',
     query: NoFields,
     reply: Envelope(Type.Union([Type.Array(SubscribeRecordSchema), Nothing])),
-    kept: false,
   },
   /** The one reply that is no envelope: the directory's groups as they are. */
   queryNavigationInfo: {
     method: 'GET',
     query: NoFields,
     reply: Type.Array(DirectoryGroupSchema),
-    kept: true,
   },
   /** `data`: the ids of the channels the reader follows. */
   querySubscribeChannel: {
     method: 'GET',
     query: NoFields,
     reply: Envelope(Type.Union([Type.Array(Type.Integer()), Nothing])),
-    kept: false,
   },
   /** `data`'s `iscollect`: 1 when the article is a favourite. */
   queryOneCollectInformation: {
     method: 'GET',
     query: ArticleIdQuery,
     reply: Envelope(Type.Object({ iscollect: Type.Integer() })),
-    kept: false,
   },
-  subscribeServe: { method: 'POST', body: SubscribeServeBody, reply: MessageReply, kept: false },
-  isExistUser: { method: 'GET', query: PhoneNoQuery, reply: MessageReply, kept: false },
-  userWeiXinLogin: { method: 'GET', query: WechatLoginQuery, reply: SignInReply, kept: false },
+  subscribeServe: { method: 'POST', body: SubscribeServeBody, reply: MessageReply },
+  isExistUser: { method: 'GET', query: PhoneNoQuery, reply: MessageReply },
+  userWeiXinLogin: { method: 'GET', query: WechatLoginQuery, reply: SignInReply },
 } as const satisfies Record<
   EndpointKey,
-  { method: 'GET' | 'POST'; query?: TSchema; body?: TSchema; reply: TSchema; kept: boolean }
+  { method: 'GET' | 'POST'; query?: TSchema; body?: TSchema; reply: TSchema }
 >;
 
 type Endpoints = typeof ENDPOINTS;

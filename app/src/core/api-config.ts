@@ -1,7 +1,7 @@
-import { API } from '@telvaro/contract';
+import { API } from '@telvaro/contract/paths';
 import { settings } from '../settings';
 
-export type { EndpointKey } from '@telvaro/contract';
+export type { EndpointKey } from '@telvaro/contract/paths';
 
 export const ApiConfig = {
   get domain(): string {

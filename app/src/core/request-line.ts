@@ -1,7 +1,7 @@
 // What goes on the wire for an endpoint: address, headers, body, and the token the request carries.
 // AppService sends through this, and so does the start-up's first request, which has to be the same in
 // every byte as the home page's; kept apart from AppService so that the first script stays small.
-import { TOKEN_HEADER } from '@telvaro/contract';
+import { TOKEN_HEADER } from '@telvaro/contract/paths';
 import type { CredentialStore, HttpRequest, KeyValueStore } from '../platform/types';
 import { ApiConfig } from './api-config';
 

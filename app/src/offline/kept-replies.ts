@@ -1,5 +1,5 @@
 // What the offline worker keeps of the server's replies; shared by the worker and the app.
-import { ENDPOINTS, type EndpointKey } from '@telvaro/contract';
+import { KEPT_REPLIES } from '@telvaro/contract/paths';
 import { ApiConfig } from '../core/api-config';
 
 export const REPLY_CACHE = 'telvaro-replies';
@@ -9,9 +9,7 @@ export { FROM_CACHE_HEADER } from '../platform/types';
 
 // Public lists, the same for every reader (the contract marks them): kept under their address alone,
 // never with the token. A signed-in reader's lists are never kept.
-const KEPT = (Object.keys(ENDPOINTS) as EndpointKey[])
-  .filter((key) => ENDPOINTS[key].kept)
-  .map((key) => ApiConfig.API[key]);
+const KEPT = KEPT_REPLIES.map((key) => ApiConfig.API[key]);
 
 /** A reply worth showing again when the server cannot be reached: the last headline and flash pages. */
 export function isKeptReply(url: string): boolean {

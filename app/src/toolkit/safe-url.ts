@@ -1,1 +1,1 @@
-export { isSafeUrl } from '@telvaro/contract/sanitize';
+export { isSafeUrl } from '@telvaro/contract/safe-url';
