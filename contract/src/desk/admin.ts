@@ -124,3 +124,96 @@ export const AuditPage = Type.Object({
   next: Type.Union([Type.Integer(), Type.Null()]),
 });
 export type AuditPage = Static<typeof AuditPage>;
+
+export const DeskOrder = Type.Object({
+  id: Type.String(),
+  phoneNo: Type.String(),
+  userName: Type.String(),
+  packageName: Type.String(),
+  months: Type.Integer(),
+  price: Type.Number(),
+  status: Type.String(),
+  createdAt: Type.Number(),
+  paidAt: Type.Union([Type.Number(), Type.Null()]),
+});
+export type DeskOrder = Static<typeof DeskOrder>;
+
+export const OrderQuery = Type.Object({
+  status: Type.Optional(Type.Union([Type.Literal('paid'), Type.Literal('created')])),
+  /** "createdAt_id" of the last order shown */
+  before: Type.Optional(Type.String({ maxLength: 90 })),
+});
+export type OrderQuery = Static<typeof OrderQuery>;
+
+export const OrderPage = Type.Object({
+  items: Type.Array(DeskOrder),
+  next: Type.Union([Type.String(), Type.Null()]),
+});
+export type OrderPage = Static<typeof OrderPage>;
+
+export const DeskSubscription = Type.Object({
+  id: Type.Integer(),
+  phoneNo: Type.String(),
+  packageName: Type.String(),
+  months: Type.Integer(),
+  price: Type.Number(),
+  orderId: Type.String(),
+  subscribedAt: Type.Number(),
+  startsAt: Type.Number(),
+  expiresAt: Type.Number(),
+  active: Type.Boolean(),
+});
+export type DeskSubscription = Static<typeof DeskSubscription>;
+
+export const BeforeId = Type.Object({
+  before: Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647 })),
+});
+export type BeforeId = Static<typeof BeforeId>;
+
+export const SubscriptionPage = Type.Object({
+  items: Type.Array(DeskSubscription),
+  next: Type.Union([Type.Integer(), Type.Null()]),
+});
+export type SubscriptionPage = Static<typeof SubscriptionPage>;
+
+export const ReaderQuery = Type.Object({ phone: Type.Optional(Type.String({ maxLength: 32 })) });
+export type ReaderQuery = Static<typeof ReaderQuery>;
+
+export const FoundReader = Type.Object({
+  reader: Type.Object({
+    id: Type.Integer(),
+    phoneNo: Type.String(),
+    userName: Type.String(),
+    wechatBound: Type.Boolean(),
+    createdAt: Type.Number(),
+    favourites: Type.Integer(),
+  }),
+  subscriptions: Type.Array(DeskSubscription),
+  orders: Type.Array(DeskOrder),
+  channels: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), packageName: Type.String() })),
+});
+export type FoundReader = Static<typeof FoundReader>;
+
+export const StaffRole = Type.Union([Type.Literal('editor'), Type.Literal('admin')]);
+export type StaffRole = Static<typeof StaffRole>;
+
+/** What the desk shows of a staff member: never the password hash. */
+export const StaffMember = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  role: StaffRole,
+  mustChangePassword: Type.Boolean(),
+  disabled: Type.Boolean(),
+  createdAt: Type.Number(),
+});
+export type StaffMember = Static<typeof StaffMember>;
+
+export const StaffList = Type.Object({ items: Type.Array(StaffMember) });
+export type StaffList = Static<typeof StaffList>;
+
+/** A new account or a reset: the one-time password, shown once. */
+export const StaffWithPassword = Type.Object({ staff: StaffMember, password: Type.String() });
+export type StaffWithPassword = Static<typeof StaffWithPassword>;
+
+export const StaffChanged = Type.Object({ staff: StaffMember });
+export type StaffChanged = Static<typeof StaffChanged>;

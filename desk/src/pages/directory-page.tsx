@@ -3,6 +3,8 @@ import { signal } from '@preact/signals';
 import { useMemo } from 'preact/hooks';
 import { LINK_HINT } from '@telvaro/contract/desk/links';
 import { api } from '../api';
+import * as dir from '../api/directory';
+import type { DirectoryGroup, Level } from '../api/directory';
 import {
   Button,
   ConfirmButton,
@@ -15,24 +17,7 @@ import {
   TextInput,
 } from '../ui';
 
-interface Link {
-  id: number;
-  name: string;
-  url: string;
-  image: string;
-}
-interface Entry {
-  id: number;
-  name: string;
-  links: Link[];
-}
-interface Group {
-  id: number;
-  name: string;
-  entries: Entry[];
-}
-
-type Level = 'groups' | 'entries' | 'links';
+type Group = DirectoryGroup;
 
 /** What is open for editing: a name of a group or entry, a platform, or a new one under a parent. */
 type Editing =
@@ -51,7 +36,7 @@ export class DirectoryPage {
 
   async reload(): Promise<void> {
     await this.state.run(async () => {
-      this.groups.value = (await api.get<{ groups: Group[] }>('/directory')).groups;
+      this.groups.value = (await dir.directory()).groups;
     });
   }
 
@@ -65,18 +50,11 @@ export class DirectoryPage {
     const e = this.editing.value;
     if (!e) return;
     const { name, url, image } = this.form.values.value;
-    const body = e.what === 'link' ? { name, url, image } : { name };
     const ok = await this.form.run(() => {
-      if (e.what === 'group')
-        return e.id ? api.put(`/directory/groups/${e.id}`, body) : api.post('/directory/groups', body);
-      if (e.what === 'entry') {
-        return e.id
-          ? api.put(`/directory/entries/${e.id}`, body)
-          : api.post(`/directory/groups/${e.parent}/entries`, body);
-      }
-      return e.id
-        ? api.put(`/directory/links/${e.id}`, body)
-        : api.post(`/directory/entries/${e.parent}/links`, body);
+      if (e.what === 'group') return e.id ? dir.renameGroup(e.id, name) : dir.addGroup(name);
+      if (e.what === 'entry') return e.id ? dir.renameEntry(e.id, name) : dir.addEntry(e.parent!, name);
+      const link = { name, url, image };
+      return e.id ? dir.editLink(e.id, link) : dir.addLink(e.parent!, link);
     });
     if (ok) {
       this.editing.value = null;
@@ -96,12 +74,12 @@ export class DirectoryPage {
   }
 
   async move(level: Level, id: number, direction: 'up' | 'down'): Promise<void> {
-    await this.state.run(() => api.post(`/directory/${level}/${id}/move`, { direction }));
+    await this.state.run(() => dir.moveRow(level, id, direction));
     await this.reload();
   }
 
   async remove(level: Level, id: number): Promise<void> {
-    await this.state.run(() => api.del(`/directory/${level}/${id}`), '已删除');
+    await this.state.run(() => dir.deleteRow(level, id), '已删除');
     await this.reload();
   }
 }

@@ -2,33 +2,11 @@
 import { signal } from '@preact/signals';
 import { timestampToFormat } from '@app/core/format';
 import { useMemo } from 'preact/hooks';
-import { api, query } from '../api';
+import { ordersPage, subscriptionsPage, type DeskOrder, type DeskSubscription } from '../api/readers';
 import { Button, Empty, FormMessage, FormState, PageHead, Tabs } from '../ui';
 
-export interface Order {
-  id: string;
-  phoneNo: string;
-  userName: string;
-  packageName: string;
-  months: number;
-  price: number;
-  status: string;
-  createdAt: number;
-  paidAt: number | null;
-}
-
-export interface Subscription {
-  id: number;
-  phoneNo: string;
-  packageName: string;
-  months: number;
-  price: number;
-  orderId: string;
-  subscribedAt: number;
-  startsAt: number;
-  expiresAt: number;
-  active: boolean;
-}
+type Order = DeskOrder;
+type Subscription = DeskSubscription;
 
 export const STATUS: Record<string, string> = { paid: '已支付', created: '待支付' };
 
@@ -124,15 +102,14 @@ export class OrdersPage {
     const before = first ? undefined : (this.next.value ?? undefined);
     await this.state.run(async () => {
       if (this.tab.value === 'orders') {
-        const page = await api.get<{ items: Order[]; next: string | null }>(
-          `/orders${query({ status: this.status.value, before })}`,
-        );
+        const page = await ordersPage({
+          status: this.status.value || undefined,
+          before: typeof before === 'string' ? before : undefined,
+        });
         this.orders.value = first ? page.items : [...this.orders.value, ...page.items];
         this.next.value = page.next;
       } else {
-        const page = await api.get<{ items: Subscription[]; next: number | null }>(
-          `/subscriptions${query({ before })}`,
-        );
+        const page = await subscriptionsPage(typeof before === 'number' ? before : undefined);
         this.subscriptions.value = first ? page.items : [...this.subscriptions.value, ...page.items];
         this.next.value = page.next;
       }

@@ -2,33 +2,18 @@
 import { signal } from '@preact/signals';
 import { timestampToFormat } from '@app/core/format';
 import { useMemo } from 'preact/hooks';
-import { api } from '../api';
+import { findReader, type FoundReader } from '../api/readers';
 import { Button, Field, FormMessage, FormState, PageHead, TextInput } from '../ui';
-import { OrdersTable, SubscriptionsTable, type Order, type Subscription } from './orders-page';
-
-interface Found {
-  reader: {
-    id: number;
-    phoneNo: string;
-    userName: string;
-    wechatBound: boolean;
-    createdAt: number;
-    favourites: number;
-  };
-  subscriptions: Subscription[];
-  orders: Order[];
-  channels: { id: number; name: string; packageName: string }[];
-}
+import { OrdersTable, SubscriptionsTable } from './orders-page';
 
 export class ReadersPage {
   readonly form = new FormState({ phone: '' });
-  readonly found = signal<Found | null>(null);
+  readonly found = signal<FoundReader | null>(null);
 
   async find(): Promise<void> {
     this.found.value = null;
     await this.form.run(async () => {
-      const phone = encodeURIComponent(this.form.values.value.phone.trim());
-      this.found.value = await api.get<Found>(`/readers?phone=${phone}`);
+      this.found.value = await findReader(this.form.values.value.phone.trim());
     });
   }
 }

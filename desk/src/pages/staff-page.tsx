@@ -2,18 +2,17 @@
 import { signal } from '@preact/signals';
 import { timestampToFormat } from '@app/core/format';
 import { useMemo } from 'preact/hooks';
-import { api } from '../api';
-import { staff as me, type Staff } from '../session';
+import * as staffApi from '../api/staff';
+import type { StaffMember, StaffRole } from '../api/staff';
+import { staff as me } from '../session';
 import { Button, ConfirmButton, Field, FormMessage, FormState, PageHead, TextInput } from '../ui';
 
-interface Member extends Staff {
-  createdAt: number;
-}
+type Member = StaffMember;
 
 export class StaffPage {
   readonly items = signal<Member[]>([]);
   readonly state = new FormState({});
-  readonly form = new FormState({ name: '', role: 'editor' as 'editor' | 'admin' });
+  readonly form = new FormState({ name: '', role: 'editor' as StaffRole });
   /** the one-time password just made, shown once */
   readonly issued = signal<{ name: string; password: string } | null>(null);
 
@@ -23,13 +22,13 @@ export class StaffPage {
 
   async reload(): Promise<void> {
     await this.state.run(async () => {
-      this.items.value = (await api.get<{ items: Member[] }>('/staff')).items;
+      this.items.value = (await staffApi.listStaff()).items;
     });
   }
 
   async add(): Promise<void> {
     const ok = await this.form.run(async () => {
-      const res = await api.post<{ staff: Member; password: string }>('/staff', this.form.values.value);
+      const res = await staffApi.addStaff(this.form.values.value);
       this.issued.value = { name: res.staff.name, password: res.password };
     });
     if (ok) {
@@ -40,8 +39,10 @@ export class StaffPage {
 
   async act(member: Member, action: 'disable' | 'enable' | 'reset-password'): Promise<void> {
     await this.state.run(async () => {
-      const res = await api.post<{ password?: string }>(`/staff/${member.id}/${action}`);
-      if (res.password) this.issued.value = { name: member.name, password: res.password };
+      if (action === 'reset-password') {
+        const res = await staffApi.resetStaffPassword(member.id);
+        this.issued.value = { name: member.name, password: res.password };
+      } else await (action === 'disable' ? staffApi.disableStaff : staffApi.enableStaff)(member.id);
     });
     await this.reload();
   }

@@ -1,38 +1,42 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  IdParams,
+  type StaffChanged,
+  type StaffList,
+  type StaffWithPassword,
+} from '@telvaro/contract/desk/admin';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { Form } from './check.js';
-import { actorOf, ID_PARAMS, type IdParams } from './request.js';
+import { actorOf } from './request.js';
 import { ROLES, addStaff, checkStaffName, listStaff, resetStaffPassword, setStaffDisabled } from './staff.js';
 
-export function staffRoutes(scope: FastifyInstance, ctx: AppContext): void {
+export function staffRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const scope = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const admin = { config: { access: 'admin' as const } };
+  const withId = { ...admin, schema: { params: IdParams } };
 
-  scope.get('/staff', admin, async () => ({ items: await listStaff(db) }));
+  scope.get('/staff', admin, async (): Promise<StaffList> => ({ items: await listStaff(db) }));
 
   // the one-time password is shown once, to the admin who made the account
-  scope.post('/staff', admin, async (request) => {
+  scope.post('/staff', admin, async (request): Promise<StaffWithPassword> => {
     const form = new Form(request.body, ['name', 'role'], { name: '用户名', role: '角色' });
     const name = checkStaffName(form.raw('name'));
     const role = form.choice('role', '角色', ROLES);
     return addStaff(db, actorOf(request), ctx.now(), name, role);
   });
 
-  scope.post<IdParams>(
-    '/staff/:id/disable',
-    { ...admin, schema: { params: ID_PARAMS } },
-    async (request) => ({
-      staff: await setStaffDisabled(db, actorOf(request), ctx.now(), request.params.id, true),
-    }),
-  );
+  for (const [verb, disabled] of [
+    ['disable', true],
+    ['enable', false],
+  ] as const) {
+    scope.post(`/staff/:id/${verb}`, withId, async (request): Promise<StaffChanged> => ({
+      staff: await setStaffDisabled(db, actorOf(request), ctx.now(), request.params.id, disabled),
+    }));
+  }
 
-  scope.post<IdParams>('/staff/:id/enable', { ...admin, schema: { params: ID_PARAMS } }, async (request) => ({
-    staff: await setStaffDisabled(db, actorOf(request), ctx.now(), request.params.id, false),
-  }));
-
-  scope.post<IdParams>(
-    '/staff/:id/reset-password',
-    { ...admin, schema: { params: ID_PARAMS } },
-    async (request) => resetStaffPassword(db, actorOf(request), ctx.now(), request.params.id),
+  scope.post('/staff/:id/reset-password', withId, async (request): Promise<StaffWithPassword> =>
+    resetStaffPassword(db, actorOf(request), ctx.now(), request.params.id),
   );
 }

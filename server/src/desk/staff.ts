@@ -1,9 +1,11 @@
 import { randomInt } from 'node:crypto';
+import type { StaffMember } from '@telvaro/contract/desk/admin';
 import type { Kysely } from 'kysely';
-import { engineOf } from '../db/index.js';
 import type { Database, StaffRow } from '../db/schema.js';
 import { hashPassword } from '../security.js';
-import { audit, type Actor } from './audit.js';
+import * as data from '../data/desk/staff.js';
+import type { Actor } from './audit.js';
+import { auditedChange } from './change.js';
 import { DeskError, refuseField } from './check.js';
 
 export const ROLES = ['editor', 'admin'] as const;
@@ -14,14 +16,7 @@ export const PASSWORD_MIN = 10;
 export const PASSWORD_MAX = 128;
 
 /** What the desk shows of a staff member: never the password hash. */
-export interface StaffView {
-  id: number;
-  name: string;
-  role: Role;
-  mustChangePassword: boolean;
-  disabled: boolean;
-  createdAt: number;
-}
+export type StaffView = StaffMember;
 
 export const staffView = (row: StaffRow): StaffView => ({
   id: row.id,
@@ -59,6 +54,14 @@ export function checkNewPassword(password: unknown, name: string, field = 'newPa
   return password;
 }
 
+/** A change made on staff accounts: nothing readers see, so nothing is announced. */
+const staffChange = <T>(
+  db: Kysely<Database>,
+  actor: Actor,
+  now: number,
+  work: Parameters<typeof auditedChange<T>>[2],
+): Promise<T> => auditedChange({ db, now: () => now, announce: () => undefined }, actor, work);
+
 /** Adds a staff member with a one-time password that must be changed at the first sign-in. */
 export async function addStaff(
   db: Kysely<Database>,
@@ -68,18 +71,15 @@ export async function addStaff(
   role: Role,
 ): Promise<{ staff: StaffView; password: string }> {
   const password = oneTimePassword();
-  const hash = await hashPassword(password);
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('staff')
-      .values({ name, role, password_hash: hash, must_change_password: 1, created_at: now })
-      .onConflict((oc) => oc.column('name').doNothing())
-      .returningAll()
-      .executeTakeFirst();
+  const passwordHash = await hashPassword(password);
+  return staffChange(db, actor, now, async (trx) => {
+    const row = await data.insertStaff(trx, { name, role, passwordHash, now });
     if (!row) throw new DeskError(409, `用户名「${name}」已被使用`, 'name');
     const staff = staffView(row);
-    await audit(trx, actor, now, { action: 'staff.add', target: 'staff', targetId: row.id, after: staff });
-    return { staff, password };
+    return {
+      result: { staff, password },
+      audit: { action: 'staff.add', target: 'staff', targetId: row.id, after: staff },
+    };
   });
 }
 
@@ -91,23 +91,20 @@ export async function resetStaffPassword(
   id: number,
 ): Promise<{ staff: StaffView; password: string }> {
   const password = oneTimePassword();
-  const hash = await hashPassword(password);
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .updateTable('staff')
-      .set({ password_hash: hash, must_change_password: 1 })
-      .where('id', '=', id)
-      .returningAll()
-      .executeTakeFirst();
+  const passwordHash = await hashPassword(password);
+  return staffChange(db, actor, now, async (trx) => {
+    const row = await data.setOneTimePassword(trx, id, passwordHash);
     if (!row) throw new DeskError(404, '没有这个员工账号');
-    await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
-    await audit(trx, actor, now, {
-      action: 'staff.reset-password',
-      target: 'staff',
-      targetId: id,
-      after: { mustChangePassword: true },
-    });
-    return { staff: staffView(row), password };
+    await data.endSessionsOf(trx, id);
+    return {
+      result: { staff: staffView(row), password },
+      audit: {
+        action: 'staff.reset-password',
+        target: 'staff',
+        targetId: id,
+        after: { mustChangePassword: true },
+      },
+    };
   });
 }
 
@@ -119,52 +116,31 @@ export async function setStaffDisabled(
   id: number,
   disabled: boolean,
 ): Promise<StaffView> {
-  return db.transaction().execute(async (trx) => {
-    // two admins disabling each other at once would each still count the other; on PostgreSQL the
-    // second waits here for the first and then counts what it committed (SQLite has one writer)
-    if (disabled && engineOf(trx) === 'postgres') {
-      await trx
-        .selectFrom('staff')
-        .select('id')
-        .where('role', '=', 'admin')
-        .where('disabled', '=', 0)
-        // one order for every taker, so that two never hold each other's rows
-        .orderBy('id')
-        .forNoKeyUpdate()
-        .execute();
-    }
-    const before = await trx.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
+  return staffChange(db, actor, now, async (trx) => {
+    if (disabled) await data.holdEnabledAdmins(trx);
+    const before = await data.staffById(trx, id);
     if (!before) throw new DeskError(404, '没有这个员工账号');
     if (disabled && id === actor.id) throw new DeskError(409, '不能停用自己的账号');
-    const row = await trx
-      .updateTable('staff')
-      .set({ disabled: disabled ? 1 : 0 })
-      .where('id', '=', id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const row = await data.setDisabled(trx, id, disabled);
     if (disabled) {
-      await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
-      const admins = await trx
-        .selectFrom('staff')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('role', '=', 'admin')
-        .where('disabled', '=', 0)
-        .executeTakeFirstOrThrow();
+      await data.endSessionsOf(trx, id);
       // rolls the whole change back
-      if (Number(admins.n) === 0) throw new DeskError(409, '至少要保留一个可用的管理员账号');
+      if ((await data.enabledAdminCount(trx)) === 0)
+        throw new DeskError(409, '至少要保留一个可用的管理员账号');
     }
-    await audit(trx, actor, now, {
-      action: disabled ? 'staff.disable' : 'staff.enable',
-      target: 'staff',
-      targetId: id,
-      before: staffView(before),
-      after: staffView(row),
-    });
-    return staffView(row);
+    return {
+      result: staffView(row),
+      audit: {
+        action: disabled ? 'staff.disable' : 'staff.enable',
+        target: 'staff',
+        targetId: id,
+        before: staffView(before),
+        after: staffView(row),
+      },
+    };
   });
 }
 
 export async function listStaff(db: Kysely<Database>): Promise<StaffView[]> {
-  const rows = await db.selectFrom('staff').selectAll().orderBy('id').limit(500).execute();
-  return rows.map(staffView);
+  return (await data.staffList(db, 500)).map(staffView);
 }
