@@ -48,20 +48,9 @@ const NO_DATABASE = { group: ['**/db/*'], allowTypeImports: true, message: DATAB
 
 // Desk files that still build their own SQL; they move it into server/src/data/desk/ and leave this
 // list. A new desk file is held to the rule at once.
-const DESK_SQL_NOT_YET_MOVED = [
-  'auth-routes',
-  'content-routes',
-  'content',
-  'directory',
-  'importer',
-  'media',
-  'order',
-  'packages',
-  'readers',
-  'seed',
-  'session',
-  'staff',
-].map((name) => `server/src/desk/${name}.ts`);
+const DESK_SQL_NOT_YET_MOVED = ['content-routes', 'content', 'importer', 'seed'].map(
+  (name) => `server/src/desk/${name}.ts`,
+);
 
 const DESK_COMMAND = 'server/src/desk/cli.ts';
 
@@ -69,7 +58,6 @@ const DESK_COMMAND = 'server/src/desk/cli.ts';
 const CROSS_WORKSPACE_NOT_YET_MENDED = [
   'desk/src/records.ts',
   'desk/src/pages/readers-page.tsx',
-  'desk/src/pages/audit-page.tsx',
   'desk/src/pages/articles-page.tsx',
   'desk/src/pages/staff-page.tsx',
   'desk/src/pages/flashes-page.tsx',
