@@ -85,6 +85,7 @@ if (setting.engine === 'sqlite') {
 db = await openDatabase(setting);
 
 const times: number[] = [];
+const timed: { ms: number; query: FindQuery }[] = [];
 let found = 0;
 const started = Date.now();
 for (const query of planned) {
@@ -94,9 +95,15 @@ for (const query of planned) {
   // one query in five goes on to the next page, as an editor scrolling does
   if (page.next && rand() < 0.2) page = await find({ db }, { ...query, cursor: page.next });
   times.push(performance.now() - t);
+  timed.push({ ms: performance.now() - t, query });
   found += page.items.length;
 }
 await db.destroy();
+// BENCH_SLOWEST=N lists the N slowest queries, to see what they have in common
+for (const { ms, query } of timed
+  .sort((a, b) => b.ms - a.ms)
+  .slice(0, Number(process.env.BENCH_SLOWEST ?? 0)))
+  console.log(`${ms.toFixed(1)} ms`, JSON.stringify(query));
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 console.log(

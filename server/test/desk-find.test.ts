@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WINDOW } from '../src/data/desk/find.js';
+import { PG_WALK, WINDOW } from '../src/data/desk/find.js';
 import { publishDue } from '../src/desk/schedule.js';
 import { startServer, type TestServer } from './helpers.js';
 import { DeskClient, auditRows, staffClient } from './desk-helpers.js';
@@ -144,8 +144,8 @@ describe('finding items', () => {
   });
 
   it('pages through every match once, across drafts and live items and past windows with no match', async () => {
-    // matches spread thin among more rows than one window holds
-    const rows = WINDOW * 2 + 40;
+    // matches spread thin among more rows than one window (or one walk of PostgreSQL's) holds
+    const rows = Math.max(WINDOW * 2, PG_WALK) + 540;
     const values = Array.from({ length: rows }, (_, n) => ({
       kind: 'flash',
       article_type: 2,

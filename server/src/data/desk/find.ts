@@ -45,7 +45,7 @@ export interface FoundRow {
 
 export interface Window {
   rows: FoundRow[];
-  /** the lowest candidate id read; undefined when the window held fewer than WINDOW candidates (the source is done) */
+  /** where the next window of the source starts; undefined: the source is done */
   lowest: number | undefined;
 }
 
@@ -59,47 +59,116 @@ const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 const long = (words: readonly string[]) => words.filter((w) => [...w].length >= TRIGRAM);
 const short = (words: readonly string[]) => words.filter((w) => [...w].length < TRIGRAM);
 
-/** Ids below `below`, newest first, of the rows that may match: the index's hits for the long words, else the next ids. */
+/** PostgreSQL: matches the index is asked for at most, in no order, before the ids are walked instead. */
+export const PG_PROBE = 1000;
+/** PostgreSQL: ids one walk reads, newest first. */
+export const PG_WALK = 2000;
+/** PostgreSQL: matches a walk finds that make the words common enough to go on walking. */
+const PG_ENOUGH = 30;
+
+interface Candidates {
+  /** newest first */
+  ids: number[];
+  /** where the next window starts; undefined: nothing further */
+  next: number | undefined;
+}
+
+const byCount = (ids: number[]): Candidates => ({
+  ids,
+  next: ids.length < WINDOW ? undefined : ids.at(-1)!,
+});
+
+/**
+ * Ids below `below` (null: from the newest), newest first, of the rows that may match: the index's
+ * hits for the long words, else the next ids.
+ */
 async function candidates(
   db: Kysely<Database>,
   source: 'live' | 'draft',
   filter: FindFilter,
-  below: number,
-): Promise<number[]> {
+  below: number | null,
+): Promise<Candidates> {
   const words = long(filter.words);
   if (words.length > 0) {
     if (engineOf(db) === 'sqlite') {
       const table = sql.table(source === 'live' ? 'desk_live_text' : 'desk_draft_text');
       const match = words.map(phrase).join(' ');
       const { rows } = await sql<{ id: number }>`select rowid as id from ${table}
-        where ${table} match ${match} and rowid < ${below} order by rowid desc limit ${WINDOW}`.execute(db);
-      return rows.map((r) => r.id);
+        where ${table} match ${match} and rowid < ${below ?? MAX_ID} order by rowid desc limit ${WINDOW}`.execute(
+        db,
+      );
+      return byCount(rows.map((r) => r.id));
     }
-    // PostgreSQL: ILIKE on the expression the pg_trgm index holds
-    if (source === 'live') {
-      let q = db
-        .selectFrom('articles')
-        .select('id')
-        .where('kind', 'in', ['article', 'flash'])
-        .where('id', '<', below);
-      for (const w of words)
-        q = q.where(sql<boolean>`(title || ' ' || content) ilike ${contains(w)} escape '!'`);
-      return (await q.orderBy('id', 'desc').limit(WINDOW).execute()).map((r) => r.id);
-    }
-    let q = db.selectFrom('desk_drafts').select('id').where('id', '<', below);
-    for (const w of words) q = q.where(sql<boolean>`(title || ' ' || body) ilike ${contains(w)} escape '!'`);
-    return (await q.orderBy('id', 'desc').limit(WINDOW).execute()).map((r) => r.id);
+    return postgresWords(db, source, words, filter, below);
   }
   if (source === 'live') {
-    let q = db.selectFrom('articles').select('id').where('id', '<', below);
+    let q = db
+      .selectFrom('articles')
+      .select('id')
+      .where('id', '<', below ?? MAX_ID);
     // the narrowest index the filters name: the channel's, the kind's, else the ids themselves
     if (filter.channelId !== undefined) q = q.where('channel_id', '=', filter.channelId);
     else if (filter.kind) q = q.where('kind', '=', filter.kind);
-    return (await q.orderBy('id', 'desc').limit(WINDOW).execute()).map((r) => r.id);
+    return byCount((await q.orderBy('id', 'desc').limit(WINDOW).execute()).map((r) => r.id));
   }
-  let q = db.selectFrom('desk_drafts').select('id').where('id', '<', below);
+  let q = db
+    .selectFrom('desk_drafts')
+    .select('id')
+    .where('id', '<', below ?? MAX_ID);
   if (filter.kind) q = q.where('kind', '=', filter.kind);
-  return (await q.orderBy('id', 'desc').limit(WINDOW).execute()).map((r) => r.id);
+  return byCount((await q.orderBy('id', 'desc').limit(WINDOW).execute()).map((r) => r.id));
+}
+
+/**
+ * PostgreSQL: ILIKE on the expression the pg_trgm index holds. The index yields its rows in no
+ * order (a bitmap of every match), so it is asked for at most PG_PROBE matches below the cursor:
+ * fewer means these are all of them, newest first once sorted. More means the words are common,
+ * and the next PG_WALK ids are read in order and checked instead. Either way a statement reads a
+ * bounded number of rows.
+ */
+async function postgresWords(
+  db: Kysely<Database>,
+  source: 'live' | 'draft',
+  words: readonly string[],
+  filter: FindFilter,
+  below: number | null,
+): Promise<Candidates> {
+  const table = source === 'live' ? 'articles' : 'desk_drafts';
+  // the walk follows the narrowest index the filters name, as the walk without words does
+  const narrow =
+    source === 'live' && filter.channelId !== undefined
+      ? sql`and channel_id = ${filter.channelId}`
+      : filter.kind
+        ? sql`and kind = ${filter.kind}`
+        : sql``;
+  const top = below ?? MAX_ID;
+  const text = sql.raw(source === 'live' ? `(title || ' ' || content)` : `(title || ' ' || body)`);
+  const holds = sql.join(
+    words.map((w) => sql`${text} ilike ${contains(w)} escape '!'`),
+    sql` and `,
+  );
+  const live = source === 'live' ? sql`and kind in ('article', 'flash')` : sql``;
+  // the fence (offset 0) keeps the planner on the ids' own order instead of the index's bitmap
+  const walked = await sql<{ id: number; hit: boolean }>`select id, (true ${live} and ${holds}) as hit
+    from (select * from ${sql.table(table)} where id < ${top} ${narrow} order by id desc limit ${PG_WALK} offset 0) as w
+    order by id desc`.execute(db);
+  const hits: number[] = [];
+  for (const r of walked.rows) {
+    if (!r.hit) continue;
+    hits.push(r.id);
+    if (hits.length === WINDOW) return { ids: hits, next: r.id };
+  }
+  const end = walked.rows.length < PG_WALK ? undefined : walked.rows.at(-1)!.id;
+  // common words fill a page from the newest ids alone; rarer ones ask the index
+  if (hits.length >= PG_ENOUGH || end === undefined) return { ids: hits, next: end };
+  const probe = await sql<{ id: number }>`select id from ${sql.table(table)}
+    where id < ${end} ${narrow} ${live} and ${holds} limit ${PG_PROBE + 1}`.execute(db);
+  if (probe.rows.length > PG_PROBE) return { ids: hits, next: end };
+  const older = probe.rows.map((r) => r.id).sort((a, b) => b - a);
+  const ids = [...hits, ...older];
+  return ids.length <= WINDOW
+    ? { ids, next: undefined }
+    : { ids: ids.slice(0, WINDOW), next: ids[WINDOW - 1]! };
 }
 
 function likeAll(db: Kysely<Database>, textColumn: 'content' | 'body', words: readonly string[]) {
@@ -195,11 +264,11 @@ export async function findWindow(
   filter: FindFilter,
   below: number | null,
 ): Promise<Window> {
-  const ids = await candidates(db, source, filter, below ?? MAX_ID);
-  if (ids.length === 0) return { rows: [], lowest: undefined };
+  const { ids, next } = await candidates(db, source, filter, below);
+  if (ids.length === 0) return { rows: [], lowest: next };
   const rows = source === 'live' ? await liveRows(db, ids, filter) : await draftRows(db, ids, filter);
   rows.sort((a, b) => b.id - a.id);
-  return { rows, lowest: ids.length < WINDOW ? undefined : ids.at(-1)! };
+  return { rows, lowest: next };
 }
 
 /** Whether a source can hold items in the state asked for. */
