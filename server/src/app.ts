@@ -167,7 +167,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   subscriptionRoutes(app, ctx);
   directoryRoutes(app, ctx);
   pageRoutes(app, ctx);
-  liveRoutes(app, live);
+  liveRoutes(app, live, config.mode);
   alipayNoticeRoute(app, ctx);
   devRoutes(app, ctx);
   await deskRoutes(app, ctx, hashing);

@@ -1,6 +1,7 @@
 import { CONTEXT_PATH } from '@telvaro/contract';
 import { LIVE_AFTER_FIELD, LIVE_FLASHES_PATH } from '@telvaro/contract/live';
 import type { FastifyInstance } from 'fastify';
+import type { Mode } from '../config.js';
 import type { ChangeFeed } from './change-feed.js';
 
 export const LIVE_PATH = CONTEXT_PATH + LIVE_FLASHES_PATH;
@@ -19,7 +20,7 @@ const REFUSED = {
  * that never ends has no use for the serialiser, the compressor or the reply hooks; the headers the
  * request hooks set (CORS, the common security headers) go out with it.
  */
-export function liveRoutes(app: FastifyInstance, feed: ChangeFeed): void {
+export function liveRoutes(app: FastifyInstance, feed: ChangeFeed, mode: Mode): void {
   app.get<{ Querystring: Record<string, string | undefined> }>(
     LIVE_PATH,
     {
@@ -58,6 +59,15 @@ export function liveRoutes(app: FastifyInstance, feed: ChangeFeed): void {
       feed.hub.open(res, request.ip, after);
     },
   );
+  if (mode === 'development') {
+    // for the live benchmark: the streams held and the memory they take, after a full collection
+    // where the process runs with --expose-gc
+    app.get('/telvaro/dev/live', async () => {
+      (globalThis as { gc?: () => void }).gc?.();
+      const { rss, heapUsed, external } = process.memoryUsage();
+      return { streams: feed.hub.size, dropped: feed.hub.dropped, rss, heapUsed, external };
+    });
+  }
   app.addHook('preClose', async () => {
     await feed.stop();
   });
