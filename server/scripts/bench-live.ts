@@ -161,7 +161,6 @@ async function memoryOf(
   }>;
 }
 
-
 async function scenario(name: string, database: string, processes: number): Promise<string[]> {
   const servers: Server[] = [];
   for (let i = 0; i < processes; i++) servers.push(await startServer(database));
