@@ -25,7 +25,7 @@ export default defineConfig(({ mode }) => ({
     // the home screen drawn from its reply, when that is here before the app is; never under the
     // offline worker, which hands the app's code over at once (the app then always comes first)
     inlineScriptOf(
-      'src/start/first-screen.tsx',
+      'src/start/first-screen.ts',
       'head-end',
       '!(navigator.serviceWorker && navigator.serviceWorker.controller)',
     ),

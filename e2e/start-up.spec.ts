@@ -104,10 +104,17 @@ test("the first screen shows the first headlines while the app's code is on its 
   expect(await page.locator('#app').innerHTML()).toBe('');
   expect(await first.getAttribute('aria-hidden')).toBe('true');
   expect(await first.evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+  // all its rows: the first frame draws three, the next the rest of a screenful
+  await expect(early).toHaveCount(6);
   const titles = await early.locator('.artlist-title').allTextContents();
-  expect(titles.length).toBeGreaterThan(0);
-  expect(titles.length).toBeLessThanOrEqual(6);
-  const earlyRow = await early.first().evaluate((el) => el.outerHTML);
+  // written without the app's components: its markup must be theirs, row by row, header and tab bar too
+  const markupOf = (scope: Locator) =>
+    Promise.all([
+      scope.locator('.home-header').evaluate((el) => el.outerHTML),
+      scope.locator('.tv-tabbar').evaluate((el) => el.outerHTML),
+      scope.locator('[data-area="hot"] .artlist-row').evaluateAll((rows) => rows.map((r) => r.outerHTML)),
+    ]);
+  const [earlyHeader, earlyTabs, earlyRows] = await markupOf(first);
   // each frame around the rows is one the app draws too
   const frames = (rows: Locator) =>
     rows.first().evaluate((row) => {
@@ -134,7 +141,10 @@ test("the first screen shows the first headlines while the app's code is on its 
   await page.waitForLoadState('networkidle');
   const rows = headlineRows(page);
   expect((await rows.locator('.artlist-title').allTextContents()).slice(0, titles.length)).toEqual(titles);
-  expect(await rows.first().evaluate((el) => el.outerHTML)).toBe(earlyRow);
+  const [appHeader, appTabs, appRows] = await markupOf(page.locator('#app'));
+  expect(appHeader).toBe(earlyHeader);
+  expect(appTabs).toBe(earlyTabs);
+  expect(appRows.slice(0, earlyRows.length)).toEqual(earlyRows);
   expect(await frames(rows)).toEqual(earlyFrames);
   expect(asked).toHaveLength(1);
   expect(await policyViolations(page)).toEqual([]);

@@ -6,9 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 // the shell and framework (20 KB), the first page with its list components (4 KB), the page's first
-// script, which sends the first headline request (2 KB), and its first screen, which draws the first
-// rows before the rest has arrived with a framework copy of its own (7 KB)
-const BUDGET = 33 * 1024;
+// script, which sends the first headline request (2 KB), and its first screen, which writes the first
+// rows as markup before the rest has arrived, without a framework (2 KB)
+const BUDGET = 28 * 1024;
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 let manifest;
 let html;

@@ -1,8 +1,13 @@
 // Start-up against a minimal hand-written page that fetches the same headline reply and writes its titles
 // with textContent: both served by the real server from one production build, in Chromium with a 4× CPU
-// slow-down and a slow phone network (150 ms round trip, 1.6 Mbit/s down) set through the DevTools
-// protocol, cold (empty profile) and warm (the next start in the same profile), alternating, 7 runs each.
-// Prints medians and ratios; exit code 1 when a target is missed. Run: npm run bench:start
+// slow-down, cold (empty profile) and warm (the next start in the same profile), alternating, 7 runs
+// each, in two profiles set through the DevTools protocol: a slow phone network (150 ms round trip,
+// 1.6 Mbit/s down) for every file, and the installed app, whose files are on the phone and whose reply
+// is answered at once (nothing added to any load). Prints medians and ratios; exit code 1 when a target
+// is missed. Run: npm run bench:start (BENCH_PROFILES=installed runs one profile; BENCH_TRACE_DIR=dir
+// records a DevTools trace of one more cold and warm start of the app and of the minimal page in each
+// profile, not counted, and prints where the main thread went before the first headline;
+// BENCH_CPU_PROFILE=1 adds a CPU profile of them).
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -16,8 +21,30 @@ import { buildApp, runScript, serveApp } from '../support/served-app.js';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 7;
 const CPU_SLOWDOWN = 4;
-const NETWORK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
-const TARGETS = { cold: 1.3, warm: 1.1, jsGzip: 35 * 1024 };
+const SLOW_LINE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+
+interface Profile {
+  name: 'network' | 'installed';
+  title: string;
+  /** Added to every load of the page and its workers; none: loads as fast as loopback gives them. */
+  line: typeof SLOW_LINE | null;
+  targets: { cold?: number; warm?: number; jsGzip?: number };
+}
+
+const PROFILES: Profile[] = [
+  {
+    name: 'network',
+    title: `${SLOW_LINE.latency} ms RTT, 1.6 Mbit/s down`,
+    line: SLOW_LINE,
+    targets: { cold: 1.3, warm: 1.1, jsGzip: 35 * 1024 },
+  },
+  {
+    name: 'installed',
+    title: 'installed app: its files on the phone, the reply answered at once',
+    line: null,
+    targets: { cold: 1.3 },
+  },
+];
 
 // The page to beat: the HTML with its script inline, one request for the reply, the titles written with
 // textContent, nothing else. Our server's CSP allows no inline script, so the bench serves it itself.
@@ -84,6 +111,8 @@ const watchFor = (title: string, frames: boolean) => `(() => {
   const settle = () => requestAnimationFrame(() => {
     if (!visible(found)) return settle();
     window.__firstHeadline = performance.now();
+    // where the trace, when one is recorded, puts the end of the start
+    performance.mark('bench-first-headline');
     seen(window.__firstHeadline);
   });
   new MutationObserver((records, observer) => {
@@ -178,6 +207,8 @@ const NETWORK_EVENTS = [
  */
 class WorkerThrottle {
   readonly logs = new Map<string, LoadLog>();
+  /** What the profile run now adds to every load; none: nothing. */
+  line: typeof SLOW_LINE | null = null;
   private nextId = 1;
   private constructor(private readonly cdp: CDPSession) {}
 
@@ -209,8 +240,9 @@ class WorkerThrottle {
   }
 
   private throttle(sessionId: string) {
+    if (!this.line) return Promise.resolve();
     return this.send(sessionId, 'Network.emulateNetworkConditionsByRule', {
-      matchedNetworkConditions: [{ urlPattern: '', ...NETWORK }],
+      matchedNetworkConditions: [{ urlPattern: '', ...this.line }],
     });
   }
 
@@ -224,6 +256,154 @@ class WorkerThrottle {
     const all = [...this.logs.values()].flatMap((l) => l.loads.splice(0));
     return all;
   }
+}
+
+/** One event of a DevTools trace, as far as the summary reads it. */
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { url?: string; functionName?: string } };
+}
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+].join(',');
+
+/** Starts a trace on the page's session; the function it gives ends it and hands over its events. */
+async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
+  return async () => {
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await done;
+    return events;
+  };
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Starts V8's sampling profiler in the page; the function it gives stops it and hands over the profile. */
+async function startCpuProfile(cdp: CDPSession): Promise<() => Promise<CpuProfile>> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  return async () => (await cdp.send('Profiler.stop')).profile as unknown as CpuProfile;
+}
+
+/** The functions that took the most samples (self time) before the first headline. */
+function printCpuProfile(profile: CpuProfile, firstHeadline: number): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const self = new Map<string, number>();
+  let at = profile.startTime;
+  // the profile's clock is not the page's: its samples are counted from the first that runs script
+  let first: number | undefined;
+  for (const [i, id] of profile.samples.entries()) {
+    at += profile.timeDeltas[i]!;
+    const frame = byId.get(id)!;
+    if (frame.functionName === '(idle)') continue;
+    first ??= at;
+    if ((at - first) / 1000 > firstHeadline) break;
+    const name = `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*\//, '')}:${frame.lineNumber}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
+  }
+  console.log('  CPU profile, self time by function (sampled):');
+  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20))
+    console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`);
+}
+
+/**
+ * Where the page's main thread went between the navigation's start and the first headline: self time
+ * by kind of work, script time by script, and the longer pieces in order.
+ */
+function printMainThread(events: TraceEvent[]): void {
+  const mark = events.find((e) => e.name === 'bench-first-headline');
+  if (!mark) {
+    console.log('  (the trace holds no first-headline mark)');
+    return;
+  }
+  const thread = (e: TraceEvent) => e.pid === mark.pid && e.tid === mark.tid;
+  const start =
+    events.find((e) => thread(e) && e.name === 'navigationStart')?.ts ??
+    Math.min(...events.filter(thread).map((e) => e.ts));
+  const end = mark.ts;
+  // complete events of that thread, begin/end pairs joined
+  const spans: { name: string; ts: number; dur: number; url: string }[] = [];
+  const open: TraceEvent[] = [];
+  for (const e of events.filter(thread).sort((a, b) => a.ts - b.ts)) {
+    const url = e.args?.data?.url ?? '';
+    if (e.ph === 'X' && e.dur !== undefined) spans.push({ name: e.name, ts: e.ts, dur: e.dur, url });
+    else if (e.ph === 'B') open.push(e);
+    else if (e.ph === 'E') {
+      const b = open.pop();
+      if (b) spans.push({ name: b.name, ts: b.ts, dur: e.ts - b.ts, url: b.args?.data?.url ?? '' });
+    }
+  }
+  const within = spans
+    .filter((s) => s.ts >= start && s.ts < end)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const self = new Map<string, number>();
+  const byScript = new Map<string, number>();
+  const stack: { span: (typeof within)[number]; children: number; script: string }[] = [];
+  const close = (upTo: number) => {
+    while (stack.length > 0 && stack.at(-1)!.span.ts + stack.at(-1)!.span.dur <= upTo) {
+      const top = stack.pop()!;
+      self.set(top.span.name, (self.get(top.span.name) ?? 0) + top.span.dur - top.children);
+      if (stack.length > 0) stack.at(-1)!.children += top.span.dur;
+    }
+  };
+  const SCRIPT = new Set([
+    'EvaluateScript',
+    'v8.compileModule',
+    'v8.evaluateModule',
+    'FunctionCall',
+    'v8.compile',
+  ]);
+  for (const span of within) {
+    close(span.ts);
+    const outer = stack.find((f) => f.script !== '');
+    const script = outer
+      ? outer.script
+      : SCRIPT.has(span.name)
+        ? span.url.replace(/^.*\//, '') || '(page)'
+        : '';
+    if (!outer && script) byScript.set(script, (byScript.get(script) ?? 0) + span.dur);
+    stack.push({ span, children: 0, script });
+  }
+  close(Infinity);
+  const ms = (us: number) => `${(us / 1000).toFixed(1)} ms`;
+  const at = (us: number) => String(Math.round((us - start) / 1000)).padStart(5);
+  console.log(`  first headline at ${ms(end - start)} (traced, so slower than untraced)`);
+  const top = [...self]
+    .filter(([n]) => !/RunTask|ThreadController|TaskQueue/.test(n))
+    .sort((a, b) => b[1] - a[1]);
+  console.log('  main thread, self time by kind of work:');
+  for (const [name, us] of top.slice(0, 14)) console.log(`    ${ms(us).padStart(9)}  ${name}`);
+  console.log('  script (compile and run, with what it called):');
+  for (const [script, us] of [...byScript].sort((a, b) => b[1] - a[1]))
+    console.log(`    ${ms(us).padStart(9)}  ${script}`);
+  console.log('  the longer pieces, in order (start ms, length):');
+  const KINDS =
+    /^(ParseHTML|EvaluateScript|v8\.compileModule|v8\.evaluateModule|FunctionCall|TimerFire|FireAnimationFrame|UpdateLayoutTree|Layout|Paint|PrePaint|Commit|ParseAuthorStyleSheet|ResourceReceiveResponse|ResourceFinish|HitTest|RunMicrotasks|XHRReadyStateChange|v8\.compile)$/;
+  for (const span of within.filter((s) => KINDS.test(s.name) && (s.dur >= 1500 || /^Resource/.test(s.name))))
+    console.log(
+      `    ${at(span.ts)} +${ms(span.dur).padStart(8)}  ${span.name} ${span.url.replace(/^.*\//, '')}`,
+    );
 }
 
 interface Visit {
@@ -245,18 +425,23 @@ async function visit(
   workers: WorkerThrottle,
   url: string,
   distDir: string,
+  profile: Profile,
+  traceTo?: string,
 ): Promise<{ page: Page; result: Visit }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const log = new LoadLog();
   for (const e of NETWORK_EVENTS) cdp.on(e as 'Network.requestWillBeSent', (p) => log.onEvent(e, p));
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditionsByRule', {
-    matchedNetworkConditions: [{ urlPattern: '', ...NETWORK }],
-  });
+  if (profile.line)
+    await cdp.send('Network.emulateNetworkConditionsByRule', {
+      matchedNetworkConditions: [{ urlPattern: '', ...profile.line }],
+    });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await workers.rethrottle();
   workers.take();
+  const trace = traceTo ? await startTrace(cdp) : undefined;
+  const profiled = traceTo && process.env.BENCH_CPU_PROFILE ? await startCpuProfile(cdp) : undefined;
   await page.goto(url, { waitUntil: 'commit' });
   // the watcher is in the page from its first script on; a minute at most
   const seen = await cdp.send('Runtime.evaluate', {
@@ -274,6 +459,18 @@ async function visit(
     inline: [...document.scripts].filter((s) => !s.src && s.type !== 'text/plain').map((s) => s.text),
   }));
   const all = [...log.loads, ...workers.take()];
+  if (profiled) {
+    const profile = await profiled();
+    if (traceTo) fs.writeFileSync(traceTo.replace(/\.json$/, '.cpuprofile'), JSON.stringify(profile));
+    printCpuProfile(profile, firstHeadline);
+  }
+  if (trace && traceTo) {
+    // the frames that follow the headline's are not part of the start
+    const events = await trace();
+    fs.writeFileSync(traceTo, JSON.stringify({ traceEvents: events }));
+    console.log(`${profile.name}, ${url}: trace in ${traceTo}`);
+    printMainThread(events);
+  }
   if (process.env.BENCH_TRACE) {
     console.log(`${url}: first headline at ${Math.round(firstHeadline)} ms`);
     const frames = await page.evaluate(() => (window as { __longFrames?: LongFrame[] }).__longFrames ?? []);
@@ -330,6 +527,19 @@ async function settle(page: Page): Promise<void> {
   });
 }
 
+/** An empty profile on a phone, with the watcher for `title` in every page. */
+async function newPhoneContext(browser: Browser, title: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await context.addInitScript(watchFor(title, !!process.env.BENCH_TRACE));
+  return context;
+}
+
 const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)]!;
@@ -357,64 +567,85 @@ async function main(): Promise<number> {
     const title = reply.data[0]!.title;
     const workers = await WorkerThrottle.attach(browser);
     const pages = { app: `${origin}/`, minimal: minimal.url };
-    const results: Record<'app' | 'minimal', Record<'cold' | 'warm', Visit[]>> = {
-      app: { cold: [], warm: [] },
-      minimal: { cold: [], warm: [] },
-    };
-    for (let run = 0; run < RUNS; run++) {
-      for (const which of run % 2 === 0 ? (['app', 'minimal'] as const) : (['minimal', 'app'] as const)) {
-        const context = await browser.newContext({
-          viewport: { width: 390, height: 844 },
-          deviceScaleFactor: 3,
-          isMobile: true,
-          hasTouch: true,
-          locale: 'zh-CN',
-        });
-        await context.addInitScript(watchFor(title, !!process.env.BENCH_TRACE));
-        const cold = await visit(context, workers, pages[which], distDir);
-        results[which].cold.push(cold.result);
+    const chosen = process.env.BENCH_PROFILES?.split(',').map((n) => n.trim());
+    const profiles = PROFILES.filter((p) => !chosen || chosen.includes(p.name));
+    if (profiles.length === 0)
+      throw new Error(`BENCH_PROFILES names no profile (${PROFILES.map((p) => p.name).join(', ')})`);
+    const traceDir = process.env.BENCH_TRACE_DIR;
+    if (traceDir) fs.mkdirSync(traceDir, { recursive: true });
+    let failed = false;
+    const report: string[] = [];
+    for (const profile of profiles) {
+      workers.line = profile.line;
+      const results: Record<'app' | 'minimal', Record<'cold' | 'warm', Visit[]>> = {
+        app: { cold: [], warm: [] },
+        minimal: { cold: [], warm: [] },
+      };
+      // a traced start is slower: it is looked at, never counted
+      for (const which of traceDir ? (['app', 'minimal'] as const) : []) {
+        const context = await newPhoneContext(browser, title);
+        const trace = (phase: string) => path.join(traceDir!, `${profile.name}-${which}-${phase}.json`);
+        const cold = await visit(context, workers, pages[which], distDir, profile, trace('cold'));
         await settle(cold.page);
         await cold.page.close();
-        const warm = await visit(context, workers, pages[which], distDir);
-        results[which].warm.push(warm.result);
+        await visit(context, workers, pages[which], distDir, profile, trace('warm'));
         await context.close();
       }
-      process.stdout.write(`run ${run + 1}/${RUNS} done\n`);
-    }
-
-    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-    const ms = (n: number) => `${Math.round(n)} ms`;
-    const rows: [string, (v: Visit) => number, (n: number) => string][] = [
-      ['first headline visible', (v) => v.firstHeadline, ms],
-      ['requests on the wire before it', (v) => v.requests, (n) => String(n)],
-      ['bytes on the wire before it', (v) => v.bytes, kb],
-      ['JS (gzip) loaded before it', (v) => v.jsGzip, kb],
-    ];
-    let failed = false;
-    console.log(
-      `\nStart-up, median of ${RUNS} runs (CPU ×${CPU_SLOWDOWN}, ${NETWORK.latency} ms RTT, 1.6 Mbit/s down)`,
-    );
-    for (const phase of ['cold', 'warm'] as const) {
-      console.log(`\n${phase}:`);
-      console.log(
-        `  ${'measure'.padEnd(32)}${'app'.padStart(10)}${'minimal'.padStart(10)}${'ratio'.padStart(8)}`,
-      );
-      for (const [name, pick, show] of rows) {
-        const a = median(results.app[phase].map(pick));
-        const m = median(results.minimal[phase].map(pick));
-        const ratio = m > 0 ? `${(a / m).toFixed(2)}×` : '–';
-        console.log(`  ${name.padEnd(32)}${show(a).padStart(10)}${show(m).padStart(10)}${ratio.padStart(8)}`);
+      for (let run = 0; run < RUNS; run++) {
+        for (const which of run % 2 === 0 ? (['app', 'minimal'] as const) : (['minimal', 'app'] as const)) {
+          const context = await newPhoneContext(browser, title);
+          const cold = await visit(context, workers, pages[which], distDir, profile);
+          results[which].cold.push(cold.result);
+          await settle(cold.page);
+          await cold.page.close();
+          const warm = await visit(context, workers, pages[which], distDir, profile);
+          results[which].warm.push(warm.result);
+          await context.close();
+        }
+        process.stdout.write(`${profile.name}: run ${run + 1}/${RUNS} done\n`);
       }
-      const ratio =
-        median(results.app[phase].map((v) => v.firstHeadline)) /
-        median(results.minimal[phase].map((v) => v.firstHeadline));
-      const ok = ratio <= TARGETS[phase];
-      failed ||= !ok;
-      console.log(`  first headline ${ratio.toFixed(2)}× the minimal page (target ≤ ${TARGETS[phase]}×)`);
+      if (results.app.cold.length === 0) continue;
+
+      const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+      const ms = (n: number) => `${Math.round(n)} ms`;
+      const rows: [string, (v: Visit) => number, (n: number) => string][] = [
+        ['first headline visible', (v) => v.firstHeadline, ms],
+        ['requests on the wire before it', (v) => v.requests, (n) => String(n)],
+        ['bytes on the wire before it', (v) => v.bytes, kb],
+        ['JS (gzip) loaded before it', (v) => v.jsGzip, kb],
+      ];
+      const runs = results.app.cold.length;
+      report.push(`\n${profile.title}: median of ${runs} runs, CPU ×${CPU_SLOWDOWN}`);
+      for (const phase of ['cold', 'warm'] as const) {
+        report.push(`  ${phase}:`);
+        report.push(
+          `    ${'measure'.padEnd(32)}${'app'.padStart(10)}${'minimal'.padStart(10)}${'ratio'.padStart(8)}`,
+        );
+        for (const [name, pick, show] of rows) {
+          const a = median(results.app[phase].map(pick));
+          const m = median(results.minimal[phase].map(pick));
+          const ratio = m > 0 ? `${(a / m).toFixed(2)}×` : '–';
+          report.push(
+            `    ${name.padEnd(32)}${show(a).padStart(10)}${show(m).padStart(10)}${ratio.padStart(8)}`,
+          );
+        }
+        const ratio =
+          median(results.app[phase].map((v) => v.firstHeadline)) /
+          median(results.minimal[phase].map((v) => v.firstHeadline));
+        const target = profile.targets[phase];
+        failed ||= target !== undefined && ratio > target;
+        report.push(
+          `    first headline ${ratio.toFixed(2)}× the minimal page${target === undefined ? ' (no target)' : ` (target ≤ ${target}×)`}`,
+        );
+      }
+      const js = median(results.app.cold.map((v) => v.jsGzip));
+      const jsTarget = profile.targets.jsGzip;
+      failed ||= jsTarget !== undefined && js > jsTarget;
+      report.push(
+        `  JS before the first headline (cold): ${kb(js)} gzip${jsTarget === undefined ? '' : ` (target ≤ ${kb(jsTarget)})`}`,
+      );
     }
-    const js = median(results.app.cold.map((v) => v.jsGzip));
-    failed ||= js > TARGETS.jsGzip;
-    console.log(`\nJS before the first headline (cold): ${kb(js)} gzip (target ≤ ${kb(TARGETS.jsGzip)})`);
+    console.log(`\nStart-up${report.join('\n')}`);
     if (failed) console.error('A target was missed.');
     return failed ? 1 : 0;
   } finally {

@@ -6,16 +6,10 @@ import type { HostContext } from '../shell/routes';
 import { ChunkedList, rowIndex } from '../toolkit/chunked-list';
 import { rowTaps, TAPPABLE_CLASS } from '../toolkit/controls';
 import { isSafeUrl } from '../toolkit/safe-url';
+import { CANDY_PICTURE, stripPictures } from './article-pictures';
 import './article-list.css';
 
-const STRIP_PICTURES = 3;
-
-export const CANDY_PICTURE = 'assets/imgs/tangguo@2x.png';
-
-/** The first pictures of the strip; none when the list is absent, empty or not a list. */
-export function stripPictures(images: unknown): unknown[] {
-  return Array.isArray(images) ? images.slice(0, STRIP_PICTURES) : [];
-}
+export { CANDY_PICTURE, stripPictures };
 
 /** A tap on a row: the article page, on the stack of the page that contains the list. */
 export function goArticlePage(ctx: HostContext, article: Article): void {

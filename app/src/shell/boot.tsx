@@ -5,7 +5,12 @@ import { NetworkState } from '../offline/network-state';
 import { OfflineBanner } from '../offline/offline-banner';
 import { OfflineWorker } from '../offline/worker';
 import type { EarlyReplies } from '../platform/early-replies';
-import { firstScreenHost, releaseFirstScreen } from '../platform/first-screen';
+import {
+  firstScreenHost,
+  firstScreenShown,
+  noteAppDrawn,
+  releaseFirstScreen,
+} from '../platform/first-screen';
 import { log } from '../platform/log';
 import type { Platform } from '../platform/types';
 import { installBackNavigation } from '../toolkit/back-navigation';
@@ -14,6 +19,8 @@ import { loadPage } from './pages';
 
 /** How long the first screen may still lie over the app's once the app is drawn. */
 const FIRST_SCREEN_MAX_MS = 2000;
+/** How long the app waits, at most, for a first screen on its way before it draws its own. */
+const FIRST_SCREEN_WAIT_MS = 250;
 
 /**
  * The first screen, if index.html drew one, goes as soon as the home page has drawn its rows (it does
@@ -34,6 +41,7 @@ function leaveFirstScreen(root: AppRoot): void {
 }
 
 export async function boot(platform: Platform, early: EarlyReplies): Promise<void> {
+  await firstScreenShown(window, FIRST_SCREEN_WAIT_MS);
   const network = new NetworkState(window);
   const worker = new OfflineWorker(window, log);
   const root = new AppRoot({ ...platform, http: network.watch(worker.watch(platform.http)) }, log, loadPage);
@@ -44,6 +52,7 @@ export async function boot(platform: Platform, early: EarlyReplies): Promise<voi
     </>,
     document.getElementById('app')!,
   );
+  noteAppDrawn(window);
   installBackNavigation(root.navigator, window.history, window, root.loading);
   leaveFirstScreen(root);
   // development builds (the bridge simulator, the browser tests that stand in for the server) have none

@@ -1,6 +1,6 @@
-// The home screen with its first headline rows, drawn by index.html's first screen before the app has
-// arrived. Every part is the app's own component; the frames around them are those the app's root,
-// tabs and page stack draw (a test holds the two alike), so the rows show where the app draws them.
+// The home screen with its first headline rows as the app's own components draw it, inside the frames
+// the app's root, tabs and page stack draw. index.html's first screen writes this same markup without a
+// framework (`start/first-screen-markup.ts`), so that its script stays small; a test holds the two equal.
 import type { Article } from '../core/records';
 import { ArticleRows } from '../headlines/article-list';
 import { HomeHeader } from '../headlines/home-header';

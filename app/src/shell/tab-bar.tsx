@@ -1,19 +1,7 @@
-// The four-tab bar. TabsPage draws it, and so does index.html's first screen before the app has arrived.
-import type { PageName } from './routes';
+// The four-tab bar. TabsPage draws it; index.html's first screen writes the same markup before the app has arrived.
+import { TABS } from './tabs';
 
-export interface TabSpec {
-  title: string;
-  icon: string;
-  root: PageName;
-}
-
-/** The tabs in order, each with its root page: the one list of them. */
-export const TABS = [
-  { title: '首页', icon: 'shouye', root: 'HomePage' },
-  { title: '快讯', icon: 'kuaixun', root: 'NewsPage' },
-  { title: '导航', icon: 'daohang', root: 'NaviPage' },
-  { title: '我的', icon: 'wode', root: 'MinePage' },
-] as const satisfies readonly TabSpec[];
+export { TABS, type TabSpec } from './tabs';
 
 export function TabBar({
   selected,

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { TAPPABLE_CLASS } from './tap-class';
 
 /** The search bar: placeholder, submit with the keyboard's search/enter key, no cancel button. */
 export function SearchBar({
@@ -72,8 +73,7 @@ export function Toggle({
   );
 }
 
-/** The class of every Tappable, which rows tapped through `rowTaps` draw too. */
-export const TAPPABLE_CLASS = 'tv-tappable';
+export { TAPPABLE_CLASS };
 
 /** Enter and Space tap a focused button-role control, as they press a button. */
 const isTapKey = (e: KeyboardEvent) => e.key === 'Enter' || e.key === ' ';
