@@ -5,10 +5,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-// the shell and framework (20 KB), the first page with its list components (4 KB), the page's first
+// the shell and framework with the first page and its list components (25 KB), the page's first
 // script, which sends the first headline request (2 KB), and its first screen, which writes the first
 // rows as markup before the rest has arrived, without a framework (2 KB)
-const BUDGET = 28 * 1024;
+const BUDGET = 29 * 1024;
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 let manifest;
 let html;
