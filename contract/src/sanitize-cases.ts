@@ -42,107 +42,88 @@ const URL_CASES: BodyCase[] = HOSTILE_URLS.flatMap(([name, url]) => [
   },
 ]);
 
-export const BODY_CASES: readonly BodyCase[] = [
-  ...URL_CASES,
-  {
-    name: 'a script',
-    html: '<p>前文</p><script>alert(1)</script>',
-    gone: ['script', 'alert'],
-    kept: ['<p>前文</p>'],
-  },
-  {
-    name: 'a frame',
-    html: '<iframe src="https://elsewhere.test/"></iframe><p>后文</p>',
-    gone: ['iframe', 'elsewhere'],
-    kept: ['后文'],
-  },
-  {
-    name: 'a javascript: frame',
-    html: '<iframe src="javascript:alert(1)"></iframe>',
-    gone: ['iframe', 'alert'],
-  },
-  {
-    name: 'a style element',
-    html: '<style>body{display:none}</style><p>正文</p>',
-    gone: ['style', 'display'],
-    kept: ['正文'],
-  },
-  {
-    name: 'a style attribute',
-    html: '<p style="position:fixed;top:0">正文</p>',
-    gone: ['style', 'fixed'],
-    kept: ['正文'],
-  },
-  {
-    name: 'a click handler',
-    html: '<p onclick="alert(1)">段落</p>',
-    gone: ['onclick', 'alert'],
-    kept: ['段落'],
-  },
-  {
-    name: 'a picture error handler',
-    html: '<img src="x.png" onerror="alert(1)">',
-    gone: ['onerror', 'alert'],
-    kept: ['x.png'],
-  },
-  {
-    name: 'a handler in upper case',
-    html: '<a href="/a" ONMOUSEOVER="alert(1)">链接</a>',
-    gone: ['onmouseover', 'alert'],
-    kept: ['链接'],
-  },
-  {
-    name: 'an SVG load handler',
-    html: '<svg onload="alert(1)"><circle r="4"/></svg>',
-    gone: ['svg', 'onload', 'alert', 'circle'],
-  },
-  {
-    name: 'an SVG link',
-    html: '<svg><a xlink:href="javascript:alert(1)"><text>点</text></a></svg>',
-    gone: ['svg', 'xlink', 'alert'],
-  },
-  { name: 'an SVG script', html: '<svg><script>alert(1)</script></svg>', gone: ['svg', 'script', 'alert'] },
-  { name: 'an object', html: '<object data="data:text/html,alert(1)"></object>', gone: ['object', 'alert'] },
-  { name: 'an embed', html: '<embed src="javascript:alert(1)">', gone: ['embed', 'alert'] },
-  {
-    name: 'a form button',
-    html: '<form><button formaction="javascript:alert(1)">提交</button></form>',
-    gone: ['form', 'button', 'alert'],
-  },
-  {
-    name: 'a refresh',
-    html: '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">',
-    gone: ['meta', 'refresh', 'alert'],
-  },
-  {
-    name: 'a base address',
-    html: '<base href="https://elsewhere.test/"><a href="/a">链接</a>',
-    gone: ['base', 'elsewhere'],
-    kept: ['链接'],
-  },
-  {
-    name: 'math markup around a style',
-    html: '<math><mtext><table><mglyph><style><img src=x onerror="alert(1)">',
-    gone: ['math', 'mglyph', 'style', 'onerror', 'alert'],
-  },
-  {
-    name: 'attributes the list does not name',
-    html: '<p id="x" class="y" data-z="1">正文</p>',
-    gone: ['id=', 'class=', 'data-z'],
-    kept: ['正文'],
-  },
-  {
-    name: 'what bodies hold',
-    html: '<h2>标题</h2><p><strong>加粗</strong>与<em>强调</em></p><p><a href="https://example.com/a">原文</a></p><p><img src="/telvaro/media/chart.png" alt="图" width="40" height="20"></p><table><tbody><tr><td colspan="2">格</td></tr></tbody></table>',
-    gone: [],
-    kept: [
+/** Hostile elements and attributes, and what bodies really hold: name, body, gone, kept. */
+const ELEMENT_CASES: readonly [string, string, readonly string[], readonly string[]][] = [
+  ['a script', '<p>前文</p><script>alert(1)</script>', ['script', 'alert'], ['<p>前文</p>']],
+  [
+    'a frame',
+    '<iframe src="https://elsewhere.test/"></iframe><p>后文</p>',
+    ['iframe', 'elsewhere'],
+    ['后文'],
+  ],
+  ['a javascript: frame', '<iframe src="javascript:alert(1)"></iframe>', ['iframe', 'alert'], []],
+  ['a style element', '<style>body{display:none}</style><p>正文</p>', ['style', 'display'], ['正文']],
+  ['a style attribute', '<p style="position:fixed;top:0">正文</p>', ['style', 'fixed'], ['正文']],
+  ['a click handler', '<p onclick="alert(1)">段落</p>', ['onclick', 'alert'], ['段落']],
+  ['a picture error handler', '<img src="x.png" onerror="alert(1)">', ['onerror', 'alert'], ['x.png']],
+  [
+    'a handler in upper case',
+    '<a href="/a" ONMOUSEOVER="alert(1)">链接</a>',
+    ['onmouseover', 'alert'],
+    ['链接'],
+  ],
+  [
+    'an SVG load handler',
+    '<svg onload="alert(1)"><circle r="4"/></svg>',
+    ['svg', 'onload', 'alert', 'circle'],
+    [],
+  ],
+  [
+    'an SVG link',
+    '<svg><a xlink:href="javascript:alert(1)"><text>点</text></a></svg>',
+    ['svg', 'xlink', 'alert'],
+    [],
+  ],
+  ['an SVG script', '<svg><script>alert(1)</script></svg>', ['svg', 'script', 'alert'], []],
+  ['an object', '<object data="data:text/html,alert(1)"></object>', ['object', 'alert'], []],
+  ['an embed', '<embed src="javascript:alert(1)">', ['embed', 'alert'], []],
+  [
+    'a form button',
+    '<form><button formaction="javascript:alert(1)">提交</button></form>',
+    ['form', 'button', 'alert'],
+    [],
+  ],
+  [
+    'a refresh',
+    '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">',
+    ['meta', 'refresh', 'alert'],
+    [],
+  ],
+  [
+    'a base address',
+    '<base href="https://elsewhere.test/"><a href="/a">链接</a>',
+    ['base', 'elsewhere'],
+    ['链接'],
+  ],
+  [
+    'math markup around a style',
+    '<math><mtext><table><mglyph><style><img src=x onerror="alert(1)">',
+    ['math', 'mglyph', 'style', 'onerror', 'alert'],
+    [],
+  ],
+  [
+    'attributes the list does not name',
+    '<p id="x" class="y" data-z="1">正文</p>',
+    ['id=', 'class=', 'data-z'],
+    ['正文'],
+  ],
+  [
+    'what bodies hold',
+    '<h2>标题</h2><p><strong>加粗</strong>与<em>强调</em></p><p><a href="https://example.com/a">原文</a></p><p><img src="/telvaro/media/chart.png" alt="图" width="40" height="20"></p><table><tbody><tr><td colspan="2">格</td></tr></tbody></table>',
+    [],
+    [
       '<h2>标题</h2>',
       '<strong>加粗</strong>',
       'href="https://example.com/a"',
       'src="/telvaro/media/chart.png"',
       'colspan="2"',
     ],
-  },
+  ],
+];
+
+export const BODY_CASES: readonly BodyCase[] = [
+  ...URL_CASES,
+  ...ELEMENT_CASES.map(([name, html, gone, kept]) => ({ name, html, gone, kept })),
 ];
 
 /** URLs for `isSafeUrl`, with whether each is safe to follow or load. */
