@@ -1,4 +1,3 @@
-/// <reference types="vitest/config" />
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 
@@ -19,10 +18,6 @@ export default defineConfig({
     assetsDir: 'static',
     target: 'es2020',
     modulePreload: { polyfill: false },
-  },
-  test: {
-    include: ['src/**/*.test.{ts,tsx}'],
-    environment: 'happy-dom',
   },
   server: {
     port: 5174,

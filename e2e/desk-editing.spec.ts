@@ -100,3 +100,40 @@ test('an address whose id is no number says it names nothing, and the console go
   await expect(desk.getByRole('button', { name: '写文章' })).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test("two editors on one article: the later save is refused with the other's version, and nothing is lost", async ({
+  browser,
+}) => {
+  const a = await openDesk(browser);
+  const b = await openDesk(browser);
+  const title = unique('两人同改');
+  const address = await newArticle(a, title, true);
+  await b.goto(`/desk/#${address}`);
+  const formOf = (page: Page) => page.locator('[data-page="article-editor"] .dk-editor');
+  await expect(formOf(b).locator('input[name="title"]')).toHaveValue(title);
+
+  // A saves a new title and body
+  await formOf(a).locator('input[name="title"]').fill(`${title} A`);
+  await formOf(a).locator('textarea[name="body"]').fill('A 写的正文');
+  await formOf(a).getByRole('button', { name: '保存修改' }).click();
+  await expect(a.getByText('已保存', { exact: true })).toBeVisible();
+
+  // B, who opened it before, saves a new title: refused, with A's version to read
+  await formOf(b).locator('input[name="title"]').fill(`${title} B`);
+  await formOf(b).getByRole('button', { name: '保存修改' }).click();
+  await expect(formOf(b).getByRole('alert')).toContainText('已被他人修改');
+  const theirs = b.getByRole('region', { name: '对方的版本' });
+  await expect(theirs).toContainText(`${title} A`);
+  await expect(theirs).toContainText('A 写的正文');
+
+  // B takes A's version, puts the title back on and saves
+  await theirs.getByRole('button', { name: '改用对方的版本' }).click();
+  await expect(formOf(b).locator('textarea[name="body"]')).toHaveValue('A 写的正文');
+  await formOf(b).locator('input[name="title"]').fill(`${title} B`);
+  await formOf(b).getByRole('button', { name: '保存修改' }).click();
+  await expect(b.getByText('已保存', { exact: true })).toBeVisible();
+
+  await a.reload();
+  await expect(formOf(a).locator('input[name="title"]')).toHaveValue(`${title} B`);
+  await expect(formOf(a).locator('textarea[name="body"]')).toHaveValue('A 写的正文');
+});

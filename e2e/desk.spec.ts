@@ -86,7 +86,8 @@ test('an editor publishes a flash and the app\'s "快讯" tab shows it under tod
   await form.locator('textarea[name="text"]').fill('交易所公告：新交易对今日开放。\n次日开放提现。');
   await form.getByLabel('发布时推送到读者设备').check();
   await form.getByRole('button', { name: '立即发布' }).click();
-  await expect(desk.getByText('快讯已发布并推送到读者设备')).toBeVisible();
+  // the development push provider sends nothing, and the desk says so
+  await expect(desk.getByText('快讯已发布；开发模式的推送服务没有向读者设备发送推送')).toBeVisible();
   await expect(desk.locator('.dk-week .dk-item-title').first()).toHaveText(title);
 
   await page.goto('/');

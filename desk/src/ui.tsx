@@ -2,6 +2,7 @@
 import { signal, type Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { ApiError } from './api';
+import type { Item } from './records';
 
 export interface Fault {
   message: string;
@@ -11,12 +12,23 @@ export interface Fault {
 export const faultOf = (err: unknown): Fault =>
   err instanceof ApiError ? { message: err.message, field: err.field } : { message: '操作失败，请重试' };
 
+/** What a refused save's reply says is stored now. */
+export type StoredCopy = Item;
+
+const conflictOf = (err: unknown): StoredCopy | null => {
+  if (!(err instanceof ApiError) || err.status !== 409) return null;
+  const current = (err.body as { current?: StoredCopy } | null)?.current;
+  return current && typeof current.version === 'number' ? current : null;
+};
+
 /** A form's values, the fault the server named, whether it is sending, and what it last achieved. */
 export class FormState<T extends object> {
   readonly values: Signal<T>;
   readonly fault = signal<Fault | null>(null);
   readonly busy = signal(false);
   readonly notice = signal('');
+  /** after a save refused because someone saved the item since it was opened: their version */
+  readonly conflict = signal<StoredCopy | null>(null);
 
   constructor(initial: T) {
     this.values = signal(initial);
@@ -34,6 +46,7 @@ export class FormState<T extends object> {
     if (this.busy.value) return false;
     this.busy.value = true;
     this.fault.value = null;
+    this.conflict.value = null;
     if (done) this.notice.value = '';
     try {
       await work();
@@ -41,6 +54,7 @@ export class FormState<T extends object> {
       return true;
     } catch (err) {
       this.fault.value = faultOf(err);
+      this.conflict.value = conflictOf(err);
       return false;
     } finally {
       this.busy.value = false;
@@ -265,5 +279,44 @@ export function NotFound({ list }: { list: string }) {
         返回列表
       </a>
     </div>
+  );
+}
+
+/**
+ * A save refused because another editor saved first: their version, to read and take, or to save
+ * over once read (the next save then names their version).
+ */
+export function ConflictBox({
+  form,
+  onTake,
+  onKeep,
+}: {
+  form: FormState<object>;
+  onTake: (theirs: StoredCopy) => void;
+  onKeep: (theirs: StoredCopy) => void;
+}) {
+  const theirs = form.conflict.value;
+  if (!theirs) return null;
+  return (
+    <section class="dk-conflict" aria-label="对方的版本">
+      <h3>
+        对方的版本（第 {theirs.version} 版{theirs.updatedBy ? `，${theirs.updatedBy}` : ''}）
+      </h3>
+      <p class="dk-conflict-title">{theirs.title}</p>
+      <pre class="dk-conflict-body">{theirs.body}</pre>
+      <div class="dk-row">
+        <Button onClick={() => onTake(theirs)}>改用对方的版本</Button>
+        <Button
+          kind="danger"
+          onClick={() => {
+            onKeep(theirs);
+            form.conflict.value = null;
+            form.fault.value = null;
+          }}
+        >
+          保留我的内容（再次保存将覆盖对方）
+        </Button>
+      </div>
+    </section>
   );
 }

@@ -375,7 +375,7 @@ describe('audit', () => {
     const flash = (await editor.post('/flashes', { title: '旧标题', text: '正文', publish: true })).body.item
       .id;
     s.clock.now += 60_000;
-    await editor.put(`/flashes/live/${flash}`, { title: '新标题', text: '正文' });
+    await editor.put(`/flashes/live/${flash}`, { title: '新标题', text: '正文', version: 1 });
 
     expect((await editor.get('/audit')).status).toBe(403);
     const record = (await admin.get(`/audit?target=flash&targetId=${flash}`)).body.items;

@@ -63,7 +63,11 @@ describe('flashes', () => {
       state: 'live',
     });
 
-    await editor.put(`/flashes/live/${id}`, { title: '更正：新交易对今日开放', text: '更正后的正文' });
+    await editor.put(`/flashes/live/${id}`, {
+      title: '更正：新交易对今日开放',
+      text: '更正后的正文',
+      version: 1,
+    });
     week = await firstPage('/telvaro/queryAWeekInformation');
     expect(week.data[0]).toMatchObject({
       articleId: id,
@@ -106,6 +110,38 @@ describe('flashes', () => {
     const week = await firstPage('/telvaro/queryAWeekInformation');
     expect(week.data.filter((f: { title: string }) => f.title === FLASH.title)).toHaveLength(1);
     expect((await editor.get('/flashes/drafts')).body.items).toEqual([]);
+  });
+
+  it('an important flash is marked for readers and its push says so, published at once or from a draft', async () => {
+    const now = await editor.post('/flashes', { ...FLASH, important: true, publish: true, push: true });
+    expect(now.body).toMatchObject({ item: { important: true }, pushed: true, pushProvider: 'dev' });
+    const draft = (await editor.post('/flashes', { ...FLASH, title: '草稿快讯', important: true })).body.item;
+    await editor.post(`/flashes/drafts/${draft.id}/publish`, { push: true });
+    const plain = await editor.post('/flashes', { ...FLASH, title: '普通快讯', publish: true, push: true });
+    expect(plain.body.item.important).toBe(false);
+    expect(s.push.sent.map((p) => p.alert)).toEqual([
+      `【重要】${FLASH.title}`,
+      '【重要】草稿快讯',
+      '普通快讯',
+    ]);
+    const rows = await s.ctx.db
+      .selectFrom('articles')
+      .select(['title', 'important'])
+      .where('kind', '=', 'flash')
+      .where('demo', '=', 0)
+      .execute();
+    expect(Object.fromEntries(rows.map((r) => [r.title, r.important]))).toEqual({
+      [FLASH.title]: 1,
+      草稿快讯: 1,
+      普通快讯: 0,
+    });
+    // unmarking on a correction is kept too
+    const edited = await editor.put(`/flashes/live/${now.body.item.id}`, {
+      ...FLASH,
+      important: false,
+      version: 1,
+    });
+    expect(edited.body.item.important).toBe(false);
   });
 
   it('publishing can push the flash to every device; a failing push leaves it published', async () => {
@@ -193,9 +229,19 @@ describe('articles', () => {
 
     // editing keeps the pictures it has; a sixth is refused
     const more = [await uploaded(), await uploaded(), await uploaded(), await uploaded()];
-    const six = await editor.put(`/articles/live/${id}`, { ...ARTICLE, body, images: [...urls, ...more] });
+    const six = await editor.put(`/articles/live/${id}`, {
+      ...ARTICLE,
+      body,
+      images: [...urls, ...more],
+      version: 1,
+    });
     expect(six.body).toEqual({ error: '「图片」最多 5 项', field: 'images' });
-    const kept = await editor.put(`/articles/live/${id}`, { ...ARTICLE, body, images: [urls[1]] });
+    const kept = await editor.put(`/articles/live/${id}`, {
+      ...ARTICLE,
+      body,
+      images: [urls[1]],
+      version: 1,
+    });
     expect(kept.body.item.images).toEqual([urls[1]]);
   });
 
@@ -380,6 +426,7 @@ describe('articles', () => {
       images: item.images,
       candy: item.candy,
       candyUrl: item.candyUrl,
+      version: item.version,
     });
     expect(res.status).toBe(200);
     const again = (await firstPage('/telvaro/queryHeadLineInformation')).data.find(
@@ -462,7 +509,7 @@ describe('validation', () => {
     }
     expect(await counts()).toEqual(before);
     // an edit with a bad field changes nothing either
-    const edit = await editor.put(`/flashes/live/${live.id}`, { title: '', text: '新正文' });
+    const edit = await editor.put(`/flashes/live/${live.id}`, { title: '', text: '新正文', version: 1 });
     expect(edit.body).toEqual({ error: '「标题」不能为空', field: 'title' });
     expect((await editor.get(`/flashes/live/${live.id}`)).body.item).toMatchObject({
       title: FLASH.title,

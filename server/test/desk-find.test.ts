@@ -66,6 +66,7 @@ describe('finding items', () => {
     expect(found).toMatchObject({ state: 'live', kind: 'flash', id, articleId: id });
 
     const corrected = await editor.put(`/flashes/live/${id}`, {
+      version: 1,
       title: '蓝鲸矿池月度公告（更正）',
       text: '更正后的正文',
     });
@@ -320,7 +321,8 @@ describe('publish times', () => {
     const at = s.clock.now + 60_000;
     await editor.put(`/flashes/drafts/${id}/schedule`, { publishAt: at });
     expect(
-      (await editor.put(`/flashes/drafts/${id}`, { title: '改期快讯（改）', text: '正文' })).status,
+      (await editor.put(`/flashes/drafts/${id}`, { title: '改期快讯（改）', text: '正文', version: 1 }))
+        .status,
     ).toBe(200);
     expect((await editor.get(`/flashes/drafts/${id}/schedule`)).body.schedule.publishAt).toBe(at);
 

@@ -92,7 +92,12 @@ describe('an unpublished headline', () => {
     const draft = (a.status === 200 ? a : b).body.item;
     expect((await editor.get('/articles/drafts')).body.items).toHaveLength(1);
 
-    await editor.put(`/articles/drafts/${draft.id}`, { ...ARTICLE, title: '改过的标题', body: '新的正文' });
+    await editor.put(`/articles/drafts/${draft.id}`, {
+      ...ARTICLE,
+      title: '改过的标题',
+      body: '新的正文',
+      version: 1,
+    });
     // the hidden row is not touched by the edit
     expect(ids(await bytes('/telvaro/queryHeadLineInformation?articleId=0'))).not.toContain(id);
     await publishDraft('articles', draft.id);

@@ -77,9 +77,9 @@ describe('the live stream', () => {
     const c = await stream(url);
     await ready(c);
     const id = await publish(editor, '改动的快讯');
-    expect((await editor.put(`/flashes/live/${id}`, { title: '改过的快讯', text: '新正文' })).status).toBe(
-      200,
-    );
+    expect(
+      (await editor.put(`/flashes/live/${id}`, { title: '改过的快讯', text: '新正文', version: 1 })).status,
+    ).toBe(200);
     const draft = (await editor.post(`/flashes/live/${id}/unpublish`)).body.item.id;
     expect((await editor.post(`/flashes/drafts/${draft}/publish`)).status).toBe(200);
     await c.until((x) => x.flashes().length === 4);

@@ -20,6 +20,7 @@ import {
   Button,
   Check,
   ConfirmButton,
+  ConflictBox,
   Empty,
   Field,
   FormMessage,
@@ -219,21 +220,33 @@ export class ArticleEditor {
 
   private async load(): Promise<void> {
     await this.form.run(async () => {
-      const { item } = await api.get<{ item: Item }>(`/articles/${this.state}/${this.id}`);
-      this.item.value = item;
-      this.form.values.value = {
-        type: item.type ?? 'headline',
-        channelId: item.channelId === null ? '' : String(item.channelId),
-        title: item.title,
-        source: item.source,
-        summary: item.summary,
-        body: item.body,
-        images: item.images,
-        candy: item.candy,
-        candyUrl: item.candyUrl,
-      };
-      this.preview.value = item.html;
+      this.take(await api.get<{ item: Item }>(`/articles/${this.state}/${this.id}`).then((r) => r.item));
     });
+  }
+
+  /** Fills the form with a stored copy (as opened, or another editor's newer one). */
+  take(item: Item): void {
+    this.item.value = item;
+    this.form.conflict.value = null;
+    this.form.fault.value = null;
+    this.form.values.value = {
+      type: item.type ?? 'headline',
+      channelId: item.channelId === null ? '' : String(item.channelId),
+      title: item.title,
+      source: item.source,
+      summary: item.summary,
+      body: item.body,
+      images: item.images,
+      candy: item.candy,
+      candyUrl: item.candyUrl,
+    };
+    this.preview.value = item.html;
+  }
+
+  /** Keeps what is in the form; the next save is made over the other editor's version. */
+  keepMine(theirs: { version: number }): void {
+    const item = this.item.value;
+    if (item) this.item.value = { ...item, version: theirs.version };
   }
 
   /** The preview is the server's rendering, through the same allow-list saving uses; asked for as the text settles. */
@@ -307,11 +320,15 @@ export class ArticleEditor {
         if (this.state === 'new') {
           const { item } = await api.post<{ item: Item }>('/articles', { ...this.fields(), publish });
           next = `/articles/${stateOf(item)}/${item.id}`;
-        } else if (this.state === 'live') {
-          await api.put(`/articles/live/${this.id}`, this.fields());
         } else {
-          await api.put(`/articles/drafts/${this.id}`, this.fields());
-          if (publish) {
+          // the save names the version it was made from; the reply's item is the next one's
+          const version = this.item.value?.version;
+          const { item } = await api.put<{ item: Item }>(`/articles/${this.state}/${this.id}`, {
+            ...this.fields(),
+            version,
+          });
+          this.item.value = item;
+          if (this.state === 'drafts' && publish) {
             const { item } = await api.post<{ item: Item }>(`/articles/drafts/${this.id}/publish`);
             next = `/articles/live/${item.id}`;
           }
@@ -485,6 +502,11 @@ function ArticleEditorView({ state, id }: { state: 'new' | 'live' | 'drafts'; id
             </Field>
           )}
           <FormMessage form={form} fields={FIELDS} />
+          <ConflictBox
+            form={form}
+            onTake={(theirs) => editor.take(theirs)}
+            onKeep={(theirs) => editor.keepMine(theirs)}
+          />
           <div class="dk-row">
             {state === 'live' ? (
               <>

@@ -1,16 +1,29 @@
 import { describe, expect, it } from 'vitest';
+import type { Item } from '../records';
 import { fakeServer, settle } from '../test/fake-server';
-import { FlashesPage } from './flashes-page';
+import { FlashesPage, pushNotice } from './flashes-page';
 
-const item = (state: 'live' | 'draft', id: number) => ({
+const item = (state: 'live' | 'draft', id: number): Item => ({
   state,
   id,
   kind: 'flash',
+  type: null,
+  summary: '',
+  html: '',
+  images: [],
+  channelId: null,
+  candy: false,
+  candyUrl: '',
+  updatedBy: null,
+  articleId: null,
+  publishAt: null,
   title: `快讯 ${id}`,
   source: '来源',
   time: 1,
   body: `正文 ${id}`,
   excerpt: '',
+  important: false,
+  version: 1,
 });
 
 const lists = {
@@ -73,5 +86,56 @@ describe('the flashes page', () => {
     expect(page.open.value).toBe(false);
     expect(page.list.notice.value).toBe('修改已生效');
     expect(sent.filter((s) => s.path === '/flashes/week')).toHaveLength(1);
+  });
+});
+
+describe('saving a flash', () => {
+  it('names the version it opened; refused as changed, it shows theirs and can save over it', async () => {
+    const theirs = { ...item('live', 7), title: '对方的标题', body: '对方的正文', version: 2 };
+    let saves = 0;
+    const { sent } = fakeServer({
+      ...lists,
+      'GET /flashes/live/7': { body: { item: item('live', 7) } },
+      'PUT /flashes/live/7': () =>
+        ++saves === 1
+          ? { status: 409, body: { error: '已被他人修改：请查看对方的版本后再保存', current: theirs } }
+          : { body: { item: { ...theirs, version: 3 } } },
+    });
+    const page = new FlashesPage(['live', '7']);
+    await settle();
+    page.form.set('title', '我的标题');
+    page.form.set('important', true);
+    await page.save(false);
+    const puts = () => sent.filter((s) => s.method === 'PUT').map((s) => s.body);
+    expect(puts()).toEqual([
+      { title: '我的标题', text: '正文 7', source: '来源', important: true, version: 1 },
+    ]);
+    expect(page.open.value).toBe(true);
+    expect(page.form.fault.value?.message).toContain('已被他人修改');
+    expect(page.form.conflict.value).toMatchObject({ title: '对方的标题', version: 2 });
+
+    // reading theirs, then keeping mine: the next save is made over their version
+    page.keepMine(page.form.conflict.value!);
+    await page.save(false);
+    expect(puts()[1]).toMatchObject({ title: '我的标题', version: 2 });
+    expect(page.list.notice.value).toBe('修改已生效');
+  });
+
+  it('taking their version fills the form with it', async () => {
+    fakeServer({ ...lists, 'GET /flashes/drafts/8': { body: { item: item('draft', 8) } } });
+    const page = new FlashesPage(['drafts', '8']);
+    await settle();
+    page.take({ ...item('draft', 8), title: '对方的标题', important: true, version: 4 });
+    expect(page.form.values.value).toMatchObject({ title: '对方的标题', important: true });
+    expect(page.editing.value?.version).toBe(4);
+  });
+
+  it.each([
+    [true, 'jpush', '快讯已发布并推送到读者设备'],
+    [true, 'dev', '快讯已发布；开发模式的推送服务没有向读者设备发送推送'],
+    [false, 'jpush', '快讯已发布，但推送失败'],
+    [null, undefined, '快讯已发布'],
+  ] as const)('a publish whose push was %s through %s says "%s"', (pushed, provider, text) => {
+    expect(pushNotice(pushed, provider)).toBe(text);
   });
 });

@@ -10,6 +10,7 @@ import {
   Button,
   Check,
   ConfirmButton,
+  ConflictBox,
   Empty,
   Field,
   FormMessage,
@@ -25,10 +26,21 @@ interface FlashForm {
   title: string;
   text: string;
   source: string;
+  important: boolean;
   push: boolean;
 }
 
-const blank = (): FlashForm => ({ title: '', text: '', source: '', push: false });
+const blank = (): FlashForm => ({ title: '', text: '', source: '', important: false, push: false });
+
+/** What the desk says of a publish that was asked to push. */
+export function pushNotice(pushed: boolean | null, provider?: 'dev' | 'jpush'): string {
+  if (pushed === false) return '快讯已发布，但推送失败';
+  if (pushed && provider === 'dev') return '快讯已发布；开发模式的推送服务没有向读者设备发送推送';
+  if (pushed) return '快讯已发布并推送到读者设备';
+  return '快讯已发布';
+}
+
+type Pushed = { pushed: boolean | null; pushProvider?: 'dev' | 'jpush' };
 
 export class FlashesPage {
   readonly tab = signal<'week' | 'drafts'>('week');
@@ -105,11 +117,30 @@ export class FlashesPage {
     this.open.value = false;
     const ok = await this.form.run(async () => {
       const { item } = await api.get<{ item: Item }>(`/flashes/${state}/${id}`);
-      this.editing.value = item;
-      this.form.values.value = { title: item.title, text: item.body, source: item.source, push: false };
+      this.take(item);
       this.open.value = true;
     });
     if (!ok) this.list.fault.value = this.form.fault.value;
+  }
+
+  /** Fills the form with a stored copy of the item (as opened, or another editor's newer one). */
+  take(item: Item): void {
+    this.editing.value = item;
+    this.form.values.value = {
+      title: item.title,
+      text: item.body,
+      source: item.source,
+      important: item.important,
+      push: false,
+    };
+    this.form.conflict.value = null;
+    this.form.fault.value = null;
+  }
+
+  /** Keeps what is in the form; the next save is made over the other editor's version. */
+  keepMine(theirs: { version: number }): void {
+    const item = this.editing.value;
+    if (item) this.editing.value = { ...item, version: theirs.version };
   }
 
   close(): void {
@@ -119,28 +150,24 @@ export class FlashesPage {
 
   /** Saves the form: new (published now or as a draft), or the edited item in its place. */
   async save(publish: boolean): Promise<void> {
-    const { title, text, source, push } = this.form.values.value;
-    const fields = { title, text, source };
+    const { title, text, source, important, push } = this.form.values.value;
+    const fields = { title, text, source, important };
     const item = this.editing.value;
     const ok = await this.form.run(async () => {
       if (!item) {
-        const res = await api.post<{ pushed: boolean | null }>('/flashes', {
+        const res = await api.post<Pushed>('/flashes', {
           ...fields,
           publish,
           ...(publish ? { push } : {}),
         });
-        if (publish) this.afterPush(res.pushed);
+        if (publish) this.afterPush(res);
         else this.list.notice.value = '草稿已保存';
       } else if (item.state === 'live') {
-        await api.put(`/flashes/live/${item.id}`, fields);
+        await api.put(`/flashes/live/${item.id}`, { ...fields, version: item.version });
         this.list.notice.value = '修改已生效';
       } else {
-        await api.put(`/flashes/drafts/${item.id}`, fields);
-        if (publish)
-          this.afterPush(
-            (await api.post<{ pushed: boolean | null }>(`/flashes/drafts/${item.id}/publish`, { push }))
-              .pushed,
-          );
+        await api.put(`/flashes/drafts/${item.id}`, { ...fields, version: item.version });
+        if (publish) this.afterPush(await api.post<Pushed>(`/flashes/drafts/${item.id}/publish`, { push }));
         else this.list.notice.value = '草稿已保存';
       }
     });
@@ -151,10 +178,8 @@ export class FlashesPage {
     }
   }
 
-  private afterPush(pushed: boolean | null): void {
-    if (pushed === false) this.list.notice.value = '快讯已发布，但推送失败';
-    else if (pushed) this.list.notice.value = '快讯已发布并推送到读者设备';
-    else this.list.notice.value = '快讯已发布';
+  private afterPush(res: Pushed): void {
+    this.list.notice.value = pushNotice(res.pushed, res.pushProvider);
   }
 
   async publish(item: Item): Promise<void> {
@@ -189,8 +214,14 @@ function FlashEditor({ page }: { page: FlashesPage }) {
       <Field label="来源" name="source" form={form} hint="留空为「Telvaro 快讯」">
         <TextInput form={form} name="source" />
       </Field>
+      <Check form={form} name="important" label="重要" />
       {item?.state !== 'live' && <Check form={form} name="push" label="发布时推送到读者设备" />}
       <FormMessage form={form} fields={['title', 'text', 'source']} />
+      <ConflictBox
+        form={form}
+        onTake={(theirs) => page.take(theirs)}
+        onKeep={(theirs) => page.keepMine(theirs)}
+      />
       <div class="dk-row">
         {!item && (
           <>

@@ -28,6 +28,8 @@ export function fakeServer(answers: Record<string, Answer>) {
     return new Response(JSON.stringify(body), { status });
   });
   vi.stubGlobal('fetch', fetch);
+  // the console's pages follow the address; in Node it is a plain object
+  if (typeof location === 'undefined') vi.stubGlobal('location', { hash: '' });
   return { sent };
 }
 

@@ -848,6 +848,30 @@ const monthlyPrice: Migration = {
 };
 
 /**
+ * Every live item and draft counts its saves, so that a save made from an older copy is refused
+ * instead of silently undoing another editor's work.
+ */
+const contentVersions: Migration = {
+  async up(db: AnyDb) {
+    await atomically(db, async (trx) => {
+      for (const table of ['articles', 'desk_drafts']) {
+        await trx.schema
+          .alterTable(table)
+          .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+      }
+    });
+  },
+  async down(db: AnyDb) {
+    await atomically(db, async (trx) => {
+      for (const table of ['articles', 'desk_drafts']) {
+        await trx.schema.alterTable(table).dropColumn('version').execute();
+      }
+    });
+  },
+};
+
+/**
  * Uploads keep a copy sized for phones beside the original, and their total size is counted (in KiB,
  * in `meta`) so that a quota needs no sum over every picture. Directory entries
  * whose picture is an upload make that upload public, as saving one does from now on.
@@ -932,6 +956,7 @@ export class InlineMigrations implements MigrationProvider {
       '2027_01_desk_admin_monthly_price': monthlyPrice,
       '2027_01_faults_media': faultsMedia(this.dialect),
       '2027_01_hot_week_index': weekIndex,
+      '2027_01_desk-content_versions': contentVersions,
     };
   }
 }

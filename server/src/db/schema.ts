@@ -57,6 +57,8 @@ export interface ArticleTable {
   demo: number;
   /** 1 for a flash an editor marked important */
   important: Generated<number>;
+  /** counts the desk's saves; a save names the version it was made from */
+  version: Generated<number>;
 }
 
 export interface FavouriteTable {
@@ -214,6 +216,8 @@ export interface DeskDraftTable {
   channel_id: number | null;
   /** 1 for a flash marked important */
   important: Generated<number>;
+  /** counts the desk's saves; a save names the version it was made from */
+  version: Generated<number>;
   updated_at: number;
   updated_by: string;
   /** when the scheduler publishes it; null: it waits for an editor */

@@ -6,6 +6,8 @@ export class DeskError extends Error {
     readonly statusCode: number,
     message: string,
     readonly field?: string,
+    /** more for the console to show, sent beside the message (a conflict's stored item) */
+    readonly detail?: Record<string, unknown>,
   ) {
     super(message);
     this.name = 'DeskError';

@@ -38,8 +38,14 @@ const editor = { config: { access: 'editor' as const } };
 const BODY_LIMIT = 1024 * 1024;
 
 export function contentRoutes(scope: FastifyInstance, ctx: AppContext): void {
-  const pushFlash = (request: FastifyRequest, item: ItemView) =>
-    sendPush(ctx, actorOf(request), item, request.log);
+  /** The push a publish asked for, and which provider took it (the development one sends nothing). */
+  const pushed = async (request: FastifyRequest, item: ItemView, asked: boolean) =>
+    asked
+      ? {
+          pushed: await sendPush(ctx, actorOf(request), item, request.log),
+          pushProvider: ctx.providers.push.kind,
+        }
+      : { pushed: null };
 
   for (const [path, kind] of [
     ['flashes', 'flash'],
@@ -81,7 +87,7 @@ export function contentRoutes(scope: FastifyInstance, ctx: AppContext): void {
       const publish = form.bool('publish', LABELS.publish!);
       const push = kind === 'flash' && form.bool('push', LABELS.push!);
       const item = await createItem(ctx, actorOf(request), input, publish);
-      return { item, pushed: publish && push ? await pushFlash(request, item) : null };
+      return { item, ...(await pushed(request, item, publish && push)) };
     });
 
     scope.put<IdParams>(
@@ -89,8 +95,10 @@ export function contentRoutes(scope: FastifyInstance, ctx: AppContext): void {
       { ...editor, bodyLimit: BODY_LIMIT, schema: { params: ID_PARAMS } },
       async (request) => {
         const current = await getLive(ctx, kind, request.params.id);
-        const input = await read(new Form(request.body, fields, LABELS), current.images);
-        return { item: await editLive(ctx, actorOf(request), request.params.id, input) };
+        const form = new Form(request.body, [...fields, 'version'], LABELS);
+        const version = form.int('version', LABELS.version!, { required: true, min: 1, max: 2147483647 })!;
+        const input = await read(form, current.images);
+        return { item: await editLive(ctx, actorOf(request), request.params.id, input, version) };
       },
     );
 
@@ -99,8 +107,10 @@ export function contentRoutes(scope: FastifyInstance, ctx: AppContext): void {
       { ...editor, bodyLimit: BODY_LIMIT, schema: { params: ID_PARAMS } },
       async (request) => {
         const current = await getDraft(ctx, kind, request.params.id);
-        const input = await read(new Form(request.body, fields, LABELS), current.images);
-        return { item: await editDraft(ctx, actorOf(request), request.params.id, input) };
+        const form = new Form(request.body, [...fields, 'version'], LABELS);
+        const version = form.int('version', LABELS.version!, { required: true, min: 1, max: 2147483647 })!;
+        const input = await read(form, current.images);
+        return { item: await editDraft(ctx, actorOf(request), request.params.id, input, version) };
       },
     );
 
@@ -111,7 +121,7 @@ export function contentRoutes(scope: FastifyInstance, ctx: AppContext): void {
         const form = new Form(request.body ?? {}, kind === 'flash' ? ['push'] : [], LABELS);
         const push = kind === 'flash' && form.bool('push', LABELS.push!);
         const item = await publishDraft(ctx, actorOf(request), kind, request.params.id);
-        return { item, pushed: push ? await pushFlash(request, item) : null };
+        return { item, ...(await pushed(request, item, push)) };
       },
     );
 

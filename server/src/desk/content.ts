@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js';
 import type { ArticleRow, Database, DraftRow } from '../db/schema.js';
 import { audit, type Actor } from './audit.js';
 import { DeskError, Form, refuseField } from './check.js';
+import { auditedChange } from './change.js';
 import { articleHtml } from './markdown.js';
 import { WITHDRAWN } from '../content/kinds.js';
 import { weekStartId } from '../data/flashes.js';
@@ -33,9 +34,11 @@ export const LABELS: Record<string, string> = {
   type: '类型',
   publish: '立即发布',
   push: '推送到读者设备',
+  important: '重要',
+  version: '版本',
 };
 
-export const FLASH_FIELDS = ['title', 'text', 'source'] as const;
+export const FLASH_FIELDS = ['title', 'text', 'source', 'important'] as const;
 export const ARTICLE_FIELDS = [
   'type',
   'title',
@@ -53,6 +56,7 @@ export interface FlashInput {
   title: string;
   text: string;
   source: string;
+  important: boolean;
 }
 
 export interface ArticleInput {
@@ -77,6 +81,7 @@ export function readFlash(form: Form): FlashInput {
     title: form.text('title', LABELS.title!, { required: true, max: 100 }),
     text: form.text('text', LABELS.text!, { required: true, max: 2000, multiline: true }),
     source: form.text('source', LABELS.source!, { max: 60 }) || DEFAULT_FLASH_SOURCE,
+    important: form.bool('important', LABELS.important!),
   };
 }
 
@@ -144,6 +149,7 @@ interface Stored {
   channel_id: number | null;
   summary: string;
   body: string;
+  important: number;
 }
 
 function stored(input: ContentInput): Stored {
@@ -158,6 +164,7 @@ function stored(input: ContentInput): Stored {
       channel_id: null,
       summary: '',
       body: input.text,
+      important: input.important ? 1 : 0,
     };
   }
   return {
@@ -170,6 +177,7 @@ function stored(input: ContentInput): Stored {
     channel_id: input.type === 'subscriber' ? input.channelId : null,
     summary: input.summary,
     body: input.body,
+    important: 0,
   };
 }
 
@@ -184,6 +192,7 @@ const storedOf = (row: Stored): Stored => ({
   channel_id: row.channel_id,
   summary: row.summary,
   body: row.body,
+  important: row.important,
 });
 
 /** What readers get as the article's content: a flash's text as it is, an article's rendered and sanitised body. */
@@ -216,7 +225,7 @@ const brief = (v: ItemView): ItemView => ({ ...v, body: '', html: '' });
 function view(
   state: 'live' | 'draft',
   kind: Kind,
-  row: Stored & { id: number; article_id?: number | null; publish_at?: number | null },
+  row: Stored & { id: number; article_id?: number | null; publish_at?: number | null; version: number },
   time: number,
   html: string,
   updatedBy: string | null,
@@ -238,6 +247,8 @@ function view(
     candyUrl: row.candies_package_url ?? '',
     updatedBy,
     articleId: state === 'live' ? row.id : (row.article_id ?? null),
+    important: row.important === 1,
+    version: row.version,
     excerpt: plainStart(row.summary || (kind === 'flash' ? row.body : html || row.body)),
     publishAt: row.publish_at === undefined || row.publish_at === null ? null : Number(row.publish_at),
   };
@@ -349,14 +360,18 @@ async function updateLive(
   id: number,
   s: Stored,
   from: string = kind,
+  /** the version the change was made from: another one stored by now means no row is changed */
+  version?: number,
 ): Promise<boolean> {
   const { summary, body } = s;
-  const updated = await trx
+  const columns = await readerColumns(trx, kind, s);
+  let q = trx
     .updateTable('articles')
-    .set({ kind, ...(await readerColumns(trx, kind, s)) })
+    .set((eb) => ({ kind, ...columns, version: eb('version', '+', 1) }))
     .where('id', '=', id)
-    .where('kind', '=', from)
-    .executeTakeFirst();
+    .where('kind', '=', from);
+  if (version !== undefined) q = q.where('version', '=', version);
+  const updated = await q.executeTakeFirst();
   if (Number(updated.numUpdatedRows) === 0) return false;
   if (kind === 'article') {
     await trx
@@ -444,27 +459,46 @@ export async function insertDraft(
 export const draftColumns = (input: ContentInput) => stored(input);
 
 /** Edits what readers see: the change shows at once; the time readers see stays. */
+/** A save made from an older copy than the stored one: refused, with the stored item to compare. */
+export const CONFLICT = '已被他人修改';
+const conflict = (current: ItemView) =>
+  new DeskError(409, `${CONFLICT}：请查看对方的版本后再保存`, 'version', { conflict: true, current });
+
+/**
+ * Edits what readers see: the change shows at once; the time readers see stays. `version` is the one
+ * the editor opened; the update is conditional on it, so of two saves from one copy only the first
+ * lands, whichever process runs them.
+ */
 export async function editLive(
   ctx: AppContext,
   actor: Actor,
   id: number,
   input: ContentInput,
+  version: number,
 ): Promise<ItemView> {
-  const now = ctx.now();
-  await ctx.db.transaction().execute(async (trx) => {
+  await auditedChange(ctx, actor, async (trx) => {
     const before = await liveRow(trx, input.kind, id);
     if (!before) throw new DeskError(404, '该内容不存在或已下线');
-    if (!(await updateLive(trx, input.kind, id, stored(input))))
-      throw new DeskError(404, '该内容不存在或已下线');
-    await audit(trx, actor, now, {
-      action: `${input.kind}.edit`,
-      target: input.kind,
-      targetId: id,
-      before: liveView(before.row, before.source),
-      after: input,
-    });
+    if (
+      before.row.version !== version ||
+      !(await updateLive(trx, input.kind, id, stored(input), input.kind, version))
+    ) {
+      const now = await liveRow(trx, input.kind, id);
+      if (!now) throw new DeskError(404, '该内容不存在或已下线');
+      throw conflict(liveView(now.row, now.source));
+    }
+    return {
+      result: null,
+      audit: {
+        action: `${input.kind}.edit`,
+        target: input.kind,
+        targetId: id,
+        before: liveView(before.row, before.source),
+        after: input,
+      },
+      readers: { flashes: input.kind === 'flash' ? [id] : [] },
+    };
   });
-  clearReaderCaches(ctx, input.kind === 'flash' ? [id] : []);
   return getLive(ctx, input.kind, id);
 }
 
@@ -473,25 +507,35 @@ export async function editDraft(
   actor: Actor,
   id: number,
   input: ContentInput,
+  version: number,
 ): Promise<ItemView> {
-  const now = ctx.now();
-  await ctx.db.transaction().execute(async (trx) => {
+  await auditedChange(ctx, actor, async (trx, now) => {
     const before = await draftRow(trx, input.kind, id);
     if (!before) throw new DeskError(404, '该草稿不存在');
+    if (before.version !== version) throw conflict(draftView(before));
     const s = stored(input);
     await placePictures(trx, input.kind, s, false);
-    await trx
+    const updated = await trx
       .updateTable('desk_drafts')
-      .set({ ...s, updated_at: now, updated_by: actor.name })
+      .set((eb) => ({ ...s, updated_at: now, updated_by: actor.name, version: eb('version', '+', 1) }))
       .where('id', '=', id)
-      .execute();
-    await audit(trx, actor, now, {
-      action: `${input.kind}.draft.edit`,
-      target: `${input.kind}-draft`,
-      targetId: id,
-      before: draftView(before),
-      after: input,
-    });
+      .where('version', '=', version)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) {
+      const current = await draftRow(trx, input.kind, id);
+      if (!current) throw new DeskError(404, '该草稿不存在');
+      throw conflict(draftView(current));
+    }
+    return {
+      result: null,
+      audit: {
+        action: `${input.kind}.draft.edit`,
+        target: `${input.kind}-draft`,
+        targetId: id,
+        before: draftView(before),
+        after: input,
+      },
+    };
   });
   return getDraft(ctx, input.kind, id);
 }

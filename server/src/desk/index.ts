@@ -65,8 +65,14 @@ function fromOwnOrigin(ctx: AppContext, request: FastifyRequest): boolean {
 
 const CSRF_MESSAGE = '请求来源校验失败，请刷新页面后重试';
 
-function sendError(reply: FastifyReply, status: number, error: string, field?: string) {
-  return reply.code(status).send(field ? { error, field } : { error });
+function sendError(
+  reply: FastifyReply,
+  status: number,
+  error: string,
+  field?: string,
+  detail?: Record<string, unknown>,
+) {
+  return reply.code(status).send({ ...detail, error, ...(field ? { field } : {}) });
 }
 
 export async function deskRoutes(
@@ -156,7 +162,8 @@ export async function deskRoutes(
       });
 
       scope.setErrorHandler((error: FastifyError | DeskError, request, reply) => {
-        if (error instanceof DeskError) return sendError(reply, error.statusCode, error.message, error.field);
+        if (error instanceof DeskError)
+          return sendError(reply, error.statusCode, error.message, error.field, error.detail);
         if (error.code?.startsWith('FST_CSRF')) return sendError(reply, 403, CSRF_MESSAGE);
         if (error.validation) return sendError(reply, 400, '请求格式有误');
         if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413) {

@@ -27,6 +27,10 @@ export interface ItemView {
   articleId: number | null;
   /** the start of the text, for lists */
   excerpt: string;
+  /** flashes: marked important (its push says so) */
+  important: boolean;
+  /** counts saves: a save sends the version it was made from, and one made from an older copy is refused */
+  version: number;
   /** a draft's publish time, if it has one */
   publishAt: number | null;
 }
