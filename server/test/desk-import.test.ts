@@ -97,6 +97,39 @@ describe('feed import', () => {
     expect(item.html).toBe('<p>本周摘要</p><p>内容</p>');
   });
 
+  it.each([
+    ['a script', '&lt;p&gt;行情&lt;/p&gt;&lt;script&gt;alert(1)&lt;/script&gt;', '行情'],
+    [
+      'a script with attributes, in CDATA',
+      '<![CDATA[行情<script type="text/javascript">var x = "</p>";</script>]]>',
+      '行情',
+    ],
+    ['a style', '&lt;style&gt;p { color: red }&lt;/style&gt;行情', '行情'],
+    ['a script left open', '行情&lt;script&gt;alert(1)', '行情'],
+    ['a comment', '行情&lt;!-- 内部备注 --&gt;', '行情'],
+  ])('a description holding %s never turns its contents into text', async (_, description, text) => {
+    const res = await editor.post('/import', { text: rss(rssItem('s-1', '带脚本的条目', description)) });
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    expect((await drafts()).map((d) => d.body)).toEqual([text]);
+  });
+
+  it('a JSON item can be marked important', async () => {
+    const items = [
+      { kind: 'flash', id: 'i-1', title: '重要快讯', text: '正文', important: true },
+      { kind: 'flash', id: 'i-2', title: '普通快讯', text: '正文' },
+    ];
+    expect((await editor.post('/import', { text: JSON.stringify(items) })).status).toBe(200);
+    const rows = await s.ctx.db
+      .selectFrom('desk_drafts')
+      .select(['title', 'important'])
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { title: '重要快讯', important: 1 },
+      { title: '普通快讯', important: 0 },
+    ]);
+  });
+
   it('a file that is neither JSON nor a feed is refused whole', async () => {
     const cases: [string, string][] = [
       ['plain text', '无法识别的文件：应为 JSON，或 RSS/Atom 订阅源'],

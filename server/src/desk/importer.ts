@@ -92,8 +92,13 @@ function fromJson(ctx: DataContext, text: string, options: ImportOptions): Candi
   }));
 }
 
+// Tags that hold code or hidden text: what is inside them is never the item's text.
+const HIDDEN = /<(script|style|noscript|template|textarea|iframe|object)\b[^>]*>[\s\S]*?(<\/\1\s*>|$)/gi;
+
 const plain = (html: string) =>
   html
+    .replace(/<!--[\s\S]*?(-->|$)/g, '')
+    .replace(HIDDEN, '')
     .replace(/<(br|\/p|\/div|\/li|\/h\d)[^>]*>/gi, '\n')
     .replace(/<[^>]*>/g, '')
     .replace(/&nbsp;/g, ' ')
