@@ -25,7 +25,6 @@ function row(change: Partial<ArticleWithType>): ArticleWithType {
     channel_id: null,
     important: 0,
     demo: 0,
-    version: 1,
     project_type: null,
     ...change,
   };

@@ -10,7 +10,7 @@ import type { ArticleTable } from '../src/db/schema.js';
 import { articleJson, pieceJson } from '../src/routes/article-json.js';
 import { openTestDatabase, type TestDatabase } from './test-database.js';
 
-type Stored = Omit<ArticleTable, 'id' | 'important'> & { important?: number };
+type Stored = Omit<ArticleTable, 'id' | 'important' | 'version'> & { important?: number };
 
 const base: Stored = {
   kind: 'article',

@@ -290,7 +290,10 @@ export interface Database {
   reader_changes: ReaderChangeTable;
 }
 
-export type ArticleRow = Selectable<ArticleTable>;
+/** An article as readers' code reads it; the desk's save counter is none of its business. */
+export type ArticleRow = Omit<Selectable<ArticleTable>, 'version'>;
+/** An article as the desk reads it, with the version a save names. */
+export type DeskArticleRow = Selectable<ArticleTable>;
 export type NewArticle = Insertable<ArticleTable>;
 export type UserRow = Selectable<UserTable>;
 export type NewUser = Insertable<UserTable>;

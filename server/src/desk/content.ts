@@ -2,7 +2,7 @@
 // imported or unpublished) wait in desk_drafts until they are published.
 import type { Kysely, Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
-import type { ArticleRow, Database, DraftRow } from '../db/schema.js';
+import type { DeskArticleRow as ArticleRow, Database, DraftRow } from '../db/schema.js';
 import { audit, type Actor } from './audit.js';
 import { DeskError, Form, refuseField } from './check.js';
 import { auditedChange } from './change.js';
