@@ -13,6 +13,12 @@ describe('encode', () => {
     ['Chinese as UTF-8 escapes', { title: '比特币' }, '?title=%E6%AF%94%E7%89%B9%E5%B8%81'],
     ['blank, ampersand and equals sign', { title: 'a b&c=d' }, '?title=a%20b%26c%3Dd'],
     ['the nine unreserved marks', { t: "-_.!~*'()" }, "?t=-_.!~*'()"],
+    ['half of a surrogate pair as U+FFFD, as a browser sends it', { title: 'a\ud83d' }, '?title=a%EF%BF%BD'],
+    [
+      'a whole pair as its letter, a lone half after it as U+FFFD',
+      { title: '🚀\udc00' },
+      '?title=%F0%9F%9A%80%EF%BF%BD',
+    ],
     ['numbers and booleans', { articleId: 0, on: true }, '?articleId=0&on=true'],
   ])('%s', (_name, fields, expected) => {
     expect(appService.encode(fields)).toBe(expected);

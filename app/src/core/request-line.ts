@@ -10,6 +10,12 @@ export const USER_KEY = 'userInfo';
 /** The token's name in the credential store. */
 export const TOKEN_KEY = 'token';
 
+/**
+ * Half of a surrogate pair (a text cut in the middle of an emoji, say) as U+FFFD, as browsers write it
+ * into a URL: `encodeURIComponent` would throw, and the request would never go out.
+ */
+const wellFormed = (text: string) => text.replace(/\p{Cs}/gu, '\uFFFD');
+
 /** The query string: "" for no fields, "?" alone for an empty set, pairs in the given order. */
 export function encode(fields?: Record<string, unknown>): string {
   if (fields === undefined || fields === null) return '';
@@ -17,7 +23,7 @@ export function encode(fields?: Record<string, unknown>): string {
   for (const [key, value] of Object.entries(fields)) {
     if (value === undefined) continue;
     const text = value === null ? 'null' : typeof value === 'object' ? JSON.stringify(value) : String(value);
-    pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`);
+    pairs.push(`${encodeURIComponent(wellFormed(key))}=${encodeURIComponent(wellFormed(text))}`);
   }
   return `?${pairs.join('&')}`;
 }
