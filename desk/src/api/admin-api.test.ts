@@ -1,23 +1,14 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { csrfToken } from '../api';
 import * as dir from './directory';
+import { stubFetch, type Sent } from './fetch-stub';
 import * as readers from './readers';
 import * as staff from './staff';
 
-let sent: { method: string; url: string; csrf: string | undefined; body: unknown }[];
+let sent: Sent[];
 beforeEach(() => {
   csrfToken.value = 'token-2';
-  sent = [];
-  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
-    const headers = (init.headers ?? {}) as Record<string, string>;
-    sent.push({
-      method: init.method ?? 'GET',
-      url,
-      csrf: headers['x-csrf-token'],
-      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
-    });
-    return new Response('{}', { status: 200 });
-  });
+  sent = stubFetch({});
 });
 afterEach(() => vi.unstubAllGlobals());
 

@@ -1,36 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { csrfToken } from '../api';
+import { stubFetch, type Answer, type Sent } from '../api/fetch-stub';
 import * as packages from '../api/packages';
 import { PackagesPage, readerText, savedNotice } from './packages-page';
 
-interface Sent {
-  method: string;
-  url: string;
-  csrf: string | undefined;
-  body: unknown;
-}
-
 let sent: Sent[];
-/** Answers each request with the next reply of the list (status 200 unless given). */
-function answer(...replies: (unknown | { status: number; body: unknown })[]) {
-  sent = [];
-  const queue = [...replies];
-  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
-    const headers = (init.headers ?? {}) as Record<string, string>;
-    sent.push({
-      method: init.method ?? 'GET',
-      url,
-      csrf: headers['x-csrf-token'],
-      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
-    });
-    const next = queue.shift() ?? {};
-    const { status, body } =
-      typeof next === 'object' && next !== null && 'status' in next
-        ? (next as { status: number; body: unknown })
-        : { status: 200, body: next };
-    return new Response(JSON.stringify(body), { status });
-  });
-}
+const answer = (...replies: Answer[]) => {
+  sent = stubFetch(...replies);
+};
 
 beforeEach(() => {
   csrfToken.value = 'token-1';
