@@ -1,7 +1,8 @@
-import { Kysely, Migrator } from 'kysely';
+import { Kysely, Migrator, type Migration } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { connectDatabase } from '../src/db/index.js';
 import { InlineMigrations, migrate } from '../src/db/migrations.js';
+import { runMigrations } from '../src/db/migrator.js';
 import { emptyPostgresDatabase, engine } from './test-database.js';
 
 /** An empty database of this run's engine, schema untouched. */
@@ -163,6 +164,80 @@ describe('the desk migrations of July', () => {
       ).toEqual([{ images: JSON.stringify([up(1), up(2)]), content: `<p><img src="${up(3)}"></p>` }]);
       expect((await db.introspection.getTables()).map((t) => t.name)).toContain('staff_login_attempts');
       await migrate(db, engine);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('the monthly-price migration', () => {
+  it("gives each package a 1-month option (its old monthly price where it had none, the option's where both were), drops the column, and goes back", async () => {
+    const { db, close } = await emptyDatabase();
+    try {
+      const migrator = new Migrator({ db, provider: new InlineMigrations(engine) });
+      expect((await migrator.migrateTo('2027_01_desk-find_search')).error).toBeUndefined();
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tables as they were before
+      const old = db as unknown as Kysely<any>;
+      await old
+        .insertInto('packages')
+        .values([
+          { id: 1, name: '有月价', summary: 's', price: 30, sort: 0 },
+          { id: 2, name: '无月价', summary: 's', price: 45, sort: 1 },
+        ])
+        .execute();
+      await old
+        .insertInto('package_prices')
+        .values([
+          { project_type: 1, months: 1, price: 32 },
+          { project_type: 1, months: 3, price: 88 },
+          { project_type: 2, months: 12, price: 468 },
+        ])
+        .execute();
+
+      expect((await migrator.migrateTo('2027_01_desk_admin_monthly_price')).error).toBeUndefined();
+      const monthly = await db
+        .selectFrom('package_prices')
+        .select(['project_type', 'price'])
+        .where('months', '=', 1)
+        .orderBy('project_type')
+        .execute();
+      expect(monthly).toEqual([
+        { project_type: 1, price: 32 },
+        { project_type: 2, price: 45 },
+      ]);
+      const columns = (await db.introspection.getTables()).find((t) => t.name === 'packages')!.columns;
+      expect(columns.map((c) => c.name)).not.toContain('price');
+
+      expect((await migrator.migrateTo('2027_01_desk-find_search')).error).toBeUndefined();
+      expect(await old.selectFrom('packages').select(['id', 'price']).orderBy('id').execute()).toEqual([
+        { id: 1, price: 32 },
+        { id: 2, price: 45 },
+      ]);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('migrations written side by side', () => {
+  it('a database that ran a later-named one still takes one whose name sorts before it', async () => {
+    const { db, close } = await emptyDatabase();
+    const table = (name: string): Migration => ({
+      up: (d) => d.schema.createTable(name).addColumn('id', 'integer').execute(),
+    });
+    const provider = (names: string[]) => ({
+      getMigrations: async () => Object.fromEntries(names.map((n) => [n, table(`t_${n}`)])),
+    });
+    try {
+      expect(await runMigrations(db, provider(['2027_01_a', '2027_01_c']))).toEqual([
+        '2027_01_a',
+        '2027_01_c',
+      ]);
+      expect(await runMigrations(db, provider(['2027_01_a', '2027_01_b', '2027_01_c']))).toEqual([
+        '2027_01_b',
+      ]);
+      const tables = (await db.introspection.getTables()).map((t) => t.name);
+      expect(tables).toEqual(expect.arrayContaining(['t_2027_01_a', 't_2027_01_b', 't_2027_01_c']));
     } finally {
       await close();
     }

@@ -27,12 +27,10 @@ export async function runMigrations(db: AnyDb, provider: MigrationProvider): Pro
       if (unknown.length > 0) {
         throw new Error(`the database has migrations this server does not know: ${unknown.join(', ')}`);
       }
-      const last = [...done].sort().at(-1) ?? '';
+      // in name order, also one whose name sorts before the last applied: migrations written side by
+      // side land in any order, each on its own tables, and a database that has run a later-named
+      // one must still take the others
       const pending = names.filter((n) => !done.includes(n));
-      const early = pending.filter((n) => n < last);
-      if (early.length > 0) {
-        throw new Error(`migrations older than the last applied one (${last}): ${early.join(', ')}`);
-      }
       for (const name of pending) {
         current = name;
         await migrations[name]!.up(trx);
