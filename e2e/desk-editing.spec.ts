@@ -137,3 +137,53 @@ test("two editors on one article: the later save is refused with the other's ver
   await expect(formOf(a).locator('input[name="title"]')).toHaveValue(`${title} B`);
   await expect(formOf(a).locator('textarea[name="body"]')).toHaveValue('A 写的正文');
 });
+
+test('leaving an editor with unsaved changes asks first; Ctrl+S saves; a draft saves itself', async ({
+  browser,
+}) => {
+  const desk = await openDesk(browser);
+  const title = unique('未保存');
+  const address = await newArticle(desk, title, false);
+  const form = desk.locator('[data-page="article-editor"] .dk-editor');
+  const nav = desk.getByRole('navigation', { name: '编辑台导航' });
+  const question = '有未保存的修改，离开后将丢失。确定离开吗？';
+
+  // nothing changed: no question
+  await nav.getByRole('link', { name: '快讯' }).click();
+  await expect(desk.getByRole('button', { name: '写快讯' })).toBeVisible();
+
+  await desk.goto(`/desk/#${address}`);
+  await form.locator('textarea[name="body"]').fill('写了一半的正文');
+  const asked: string[] = [];
+  desk.once('dialog', (d) => {
+    asked.push(d.message());
+    void d.dismiss();
+  });
+  await nav.getByRole('link', { name: '快讯' }).click();
+  await expect.poll(() => asked).toEqual([question]);
+  await expect(desk).toHaveURL(new RegExp(`#${address}$`));
+  await expect(form.locator('textarea[name="body"]')).toHaveValue('写了一半的正文');
+
+  // Ctrl+S saves where the editor types; then leaving asks nothing
+  await form.locator('textarea[name="body"]').press('Control+s');
+  await expect(form.getByText('已保存', { exact: true })).toBeVisible();
+  await nav.getByRole('link', { name: '快讯' }).click();
+  await expect(desk.getByRole('button', { name: '写快讯' })).toBeVisible();
+
+  // a pause in the typing saves the draft by itself
+  await desk.goto(`/desk/#${address}`);
+  await expect(form.locator('textarea[name="body"]')).toHaveValue('写了一半的正文');
+  await form.locator('textarea[name="body"]').fill('自动保存的正文');
+  await expect(form.getByText('草稿已自动保存')).toBeVisible({ timeout: 10_000 });
+  await desk.reload();
+  await expect(form.locator('textarea[name="body"]')).toHaveValue('自动保存的正文');
+
+  // the browser asks before a reload throws unsaved work away
+  await form.locator('input[name="title"]').fill(`${title}（未保存）`);
+  const unload = desk.waitForEvent('dialog');
+  void desk.reload().catch(() => undefined);
+  const dialog = await unload;
+  expect(dialog.type()).toBe('beforeunload');
+  await dialog.dismiss();
+  await expect(form.locator('input[name="title"]')).toHaveValue(`${title}（未保存）`);
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { itemPlace, parse } from './router';
+import { LEAVE_QUESTION, guardLeaving, itemPlace, mayLeave, parse } from './router';
 
 describe('the console address', () => {
   it.each([
@@ -33,5 +33,34 @@ describe('the console address', () => {
     [['elsewhere'], { at: 'unknown' }],
   ])('%j is %j', (path, place) => {
     expect(itemPlace(path)).toEqual(place);
+  });
+});
+
+describe('leaving a page with unsaved changes', () => {
+  it.each([
+    ['nothing registered', null, false, true, false],
+    ['nothing unsaved', false, false, true, false],
+    ['unsaved, the editor stays', true, false, false, true],
+    ['unsaved, the editor leaves', true, true, true, true],
+  ] as const)('%s', (_, unsaved, answer, leaves, asked) => {
+    const stop = unsaved === null ? () => {} : guardLeaving(() => unsaved);
+    const questions: string[] = [];
+    expect(
+      mayLeave((q) => {
+        questions.push(q);
+        return answer;
+      }),
+    ).toBe(leaves);
+    expect(questions).toEqual(asked ? [LEAVE_QUESTION] : []);
+    stop();
+  });
+
+  it("a page that is gone takes its check along, but not the next page's", () => {
+    const first = guardLeaving(() => true);
+    const second = guardLeaving(() => true);
+    first();
+    expect(mayLeave(() => false)).toBe(false);
+    second();
+    expect(mayLeave(() => false)).toBe(true);
   });
 });

@@ -17,9 +17,41 @@ export function parse(hash: string): string[] {
 
 export const route = signal<string[]>(typeof location === 'undefined' ? [] : parse(location.hash));
 
+export const LEAVE_QUESTION = '有未保存的修改，离开后将丢失。确定离开吗？';
+
+/** The open page's check of unsaved changes; one page at a time holds it. */
+let unsaved: (() => boolean) | null = null;
+
+/** Registers the page's check; answers the function that takes it away again. */
+export function guardLeaving(check: () => boolean): () => void {
+  unsaved = check;
+  return () => {
+    if (unsaved === check) unsaved = null;
+  };
+}
+
+/** Whether the console may leave the page: nothing unsaved, or the editor said so. */
+export function mayLeave(ask: (question: string) => boolean = (q) => window.confirm(q)): boolean {
+  return !unsaved?.() || ask(LEAVE_QUESTION);
+}
+
 if (typeof window !== 'undefined') {
+  let shown = location.hash;
   window.addEventListener('hashchange', () => {
+    if (location.hash !== shown && !mayLeave()) {
+      // back to the address of the page still shown, without another hashchange
+      history.replaceState(history.state, '', shown || location.pathname);
+      return;
+    }
+    shown = location.hash;
     route.value = parse(location.hash);
+  });
+  // closing the tab, reloading or leaving the console: the browser asks in its own words
+  window.addEventListener('beforeunload', (e) => {
+    if (unsaved?.()) {
+      e.preventDefault();
+      e.returnValue = '';
+    }
   });
 }
 

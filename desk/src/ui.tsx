@@ -1,5 +1,5 @@
 // Small pieces every desk page uses: a form's state, labelled fields with their error, buttons, notices.
-import { signal, type Signal } from '@preact/signals';
+import { computed, effect, signal, type Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { ApiError } from './api';
 import type { Item } from './records';
@@ -30,8 +30,19 @@ export class FormState<T extends object> {
   /** after a save refused because someone saved the item since it was opened: their version */
   readonly conflict = signal<StoredCopy | null>(null);
 
+  /** the values as last loaded or saved */
+  private readonly kept: Signal<string>;
+  /** whether the form holds changes that are not saved */
+  readonly dirty = computed(() => JSON.stringify(this.values.value) !== this.kept.value);
+
   constructor(initial: T) {
     this.values = signal(initial);
+    this.kept = signal(JSON.stringify(initial));
+  }
+
+  /** The values now shown are the stored ones (just loaded, saved, or given up). */
+  markSaved(values: T = this.values.value): void {
+    this.kept.value = JSON.stringify(values);
   }
 
   set<K extends keyof T>(name: K, value: T[K]): void {
@@ -319,4 +330,51 @@ export function ConflictBox({
       </div>
     </section>
   );
+}
+
+export const AUTOSAVE_MS = 3000;
+
+/**
+ * Saves a form a moment after the typing stops, while it holds unsaved changes (drafts only: it
+ * never publishes). Answers the function that stops it.
+ */
+export function autosave(
+  form: FormState<object>,
+  save: () => Promise<unknown>,
+  wait = AUTOSAVE_MS,
+): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const later = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => void run(), wait);
+  };
+  async function run(): Promise<void> {
+    if (!form.dirty.peek()) return;
+    if (form.busy.peek()) return later();
+    await save();
+    // typed on while it was saving, or it failed: the next pause tries again
+    if (form.dirty.peek() && !form.conflict.peek()) later();
+  }
+  const stop = effect(() => {
+    void form.values.value;
+    later();
+  });
+  return () => {
+    stop();
+    clearTimeout(timer);
+  };
+}
+
+/** Ctrl+S (⌘S) saves, Ctrl+Enter (⌘Enter) publishes, from anywhere in the form. */
+export function editorKeys(save: () => void, publish: () => void) {
+  return (e: KeyboardEvent) => {
+    if (!(e.ctrlKey || e.metaKey)) return;
+    if (e.key === 's' || e.key === 'S') {
+      e.preventDefault();
+      save();
+    } else if (e.key === 'Enter') {
+      e.preventDefault();
+      publish();
+    }
+  };
 }

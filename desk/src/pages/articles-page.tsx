@@ -14,10 +14,12 @@ import {
   type Channel,
   type Item,
 } from '../records';
-import { go, itemPlace } from '../router';
+import { go, guardLeaving, itemPlace } from '../router';
 import { ScheduleBoxView } from '../schedule-box';
 import {
+  autosave,
   Button,
+  editorKeys,
   Check,
   ConfirmButton,
   ConflictBox,
@@ -241,6 +243,22 @@ export class ArticleEditor {
       candyUrl: item.candyUrl,
     };
     this.preview.value = item.html;
+    this.form.markSaved();
+  }
+
+  /** Saves an open draft as it is, quietly; publishing stays the editor's act. */
+  async autosaveDraft(): Promise<void> {
+    if (this.state !== 'drafts' || !this.item.value) return;
+    const values = this.form.values.value;
+    const ok = await this.form.run(async () => {
+      const { item } = await api.put<{ item: Item }>(`/articles/drafts/${this.id}`, {
+        ...this.fields(values),
+        version: this.item.value?.version,
+      });
+      this.item.value = item;
+      this.form.markSaved(values);
+    });
+    if (ok) this.form.notice.value = '草稿已自动保存';
   }
 
   /** Keeps what is in the form; the next save is made over the other editor's version. */
@@ -298,8 +316,7 @@ export class ArticleEditor {
     this.form.set('images', images);
   }
 
-  private fields() {
-    const v = this.form.values.value;
+  private fields(v: ArticleForm = this.form.values.value) {
     return {
       type: v.type,
       title: v.title,
@@ -315,6 +332,7 @@ export class ArticleEditor {
 
   async save(publish: boolean): Promise<void> {
     let next = '';
+    const values = this.form.values.value;
     await this.form.run(
       async () => {
         if (this.state === 'new') {
@@ -333,6 +351,7 @@ export class ArticleEditor {
             next = `/articles/live/${item.id}`;
           }
         }
+        this.form.markSaved(values);
       },
       publish ? '已发布，读者现在就能看到' : '已保存',
     );
@@ -371,6 +390,8 @@ const FIELDS = [
 function ArticleEditorView({ state, id }: { state: 'new' | 'live' | 'drafts'; id: number }) {
   const editor = useMemo(() => new ArticleEditor(state, id), [state, id]);
   useEffect(() => () => editor.dispose(), [editor]);
+  useEffect(() => guardLeaving(() => editor.form.dirty.value), [editor]);
+  useEffect(() => autosave(editor.form, () => editor.autosaveDraft()), [editor]);
   const { form } = editor;
   const v = form.values.value;
   const title = state === 'new' ? '写文章' : state === 'live' ? '编辑已发布的文章' : '编辑草稿';
@@ -384,7 +405,14 @@ function ArticleEditorView({ state, id }: { state: 'new' | 'live' | 'drafts'; id
         <Button onClick={() => go('/articles')}>返回列表</Button>
       </PageHead>
       <div class="dk-editor-grid">
-        <section class="dk-card dk-editor" aria-label="文章内容">
+        <section
+          class="dk-card dk-editor"
+          aria-label="文章内容"
+          onKeyDown={editorKeys(
+            () => void editor.save(false),
+            () => void editor.save(state !== 'live'),
+          )}
+        >
           <Field label="类型" name="type" form={form}>
             <div class="dk-row">
               {(

@@ -4,10 +4,12 @@ import { timestampToDay, timestampToFormat } from '@app/core/format';
 import { useEffect, useMemo } from 'preact/hooks';
 import { api, query } from '../api';
 import { deleteQuestion, withdrawnNote, type Item } from '../records';
-import { go, itemPlace } from '../router';
+import { go, guardLeaving, itemPlace } from '../router';
 import { ScheduleBoxView } from '../schedule-box';
 import {
+  autosave,
   Button,
+  editorKeys,
   Check,
   ConfirmButton,
   ConflictBox,
@@ -39,6 +41,8 @@ export function pushNotice(pushed: boolean | null, provider?: 'dev' | 'jpush'): 
   if (pushed) return '快讯已发布并推送到读者设备';
   return '快讯已发布';
 }
+
+const flashFields = ({ title, text, source, important }: FlashForm) => ({ title, text, source, important });
 
 type Pushed = { pushed: boolean | null; pushProvider?: 'dev' | 'jpush' };
 
@@ -108,6 +112,7 @@ export class FlashesPage {
   startNew(): void {
     this.editing.value = null;
     this.form.values.value = blank();
+    this.form.markSaved();
     this.form.fault.value = null;
     this.open.value = true;
   }
@@ -135,6 +140,23 @@ export class FlashesPage {
     };
     this.form.conflict.value = null;
     this.form.fault.value = null;
+    this.form.markSaved();
+  }
+
+  /** Saves an open draft as it is, quietly; publishing stays the editor's act. */
+  async autosaveDraft(): Promise<void> {
+    const item = this.editing.value;
+    if (!item || item.state !== 'draft') return;
+    const values = this.form.values.value;
+    const ok = await this.form.run(async () => {
+      const res = await api.put<{ item: Item }>(`/flashes/drafts/${item.id}`, {
+        ...flashFields(values),
+        version: item.version,
+      });
+      this.editing.value = res.item;
+      this.form.markSaved(values);
+    });
+    if (ok) this.form.notice.value = '草稿已自动保存';
   }
 
   /** Keeps what is in the form; the next save is made over the other editor's version. */
@@ -143,15 +165,17 @@ export class FlashesPage {
     if (item) this.editing.value = { ...item, version: theirs.version };
   }
 
+  /** Puts the form away; what it held is given up (saved, or cancelled by the editor). */
   close(): void {
+    this.form.markSaved();
     this.open.value = false;
     go('/flashes');
   }
 
   /** Saves the form: new (published now or as a draft), or the edited item in its place. */
   async save(publish: boolean): Promise<void> {
-    const { title, text, source, important, push } = this.form.values.value;
-    const fields = { title, text, source, important };
+    const { push } = this.form.values.value;
+    const fields = flashFields(this.form.values.value);
     const item = this.editing.value;
     const ok = await this.form.run(async () => {
       if (!item) {
@@ -203,7 +227,14 @@ function FlashEditor({ page }: { page: FlashesPage }) {
   const item = page.editing.value;
   const title = !item ? '写快讯' : item.state === 'live' ? '修改已发布的快讯' : '修改草稿';
   return (
-    <section class="dk-card dk-editor" aria-label={title}>
+    <section
+      class="dk-card dk-editor"
+      aria-label={title}
+      onKeyDown={editorKeys(
+        () => void page.save(false),
+        () => void page.save(item?.state !== 'live'),
+      )}
+    >
       <h2>{title}</h2>
       <Field label="标题" name="title" form={form}>
         <TextInput form={form} name="title" />
@@ -259,6 +290,14 @@ export default function FlashesPageView({ path }: { path: string[] }) {
   const page = useMemo(() => new FlashesPage(path), []);
   const place = path.join('/');
   useEffect(() => page.at(path), [place]);
+  useEffect(() => guardLeaving(() => page.open.value && page.form.dirty.value), [page]);
+  useEffect(
+    () =>
+      autosave(page.form, async () => {
+        if (page.open.value && page.editing.value?.state === 'draft') await page.autosaveDraft();
+      }),
+    [page],
+  );
   const tab = page.tab.value;
   if (!page.found.value) return <NotFound list="/flashes" />;
   return (
