@@ -4,9 +4,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testConfig, type DatabaseSetting, type LiveSettings } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
+import { COMMAND_LINE } from '../src/desk/audit.js';
+import { auditedChange } from '../src/desk/change.js';
 import { LIVE_PATH } from '../src/live/stream-route.js';
 import { staffClient, type DeskClient } from './desk-helpers.js';
 import { startServer, type TestServer } from './helpers.js';
@@ -241,4 +243,32 @@ describe('two apps on one database, as two processes', () => {
       expect(onB.flashes().map((f) => f.articleId)).toEqual(ids);
     },
   );
+});
+
+describe('a change made through the audited-change helper', () => {
+  it('has its log row in its own transaction: there when announced, absent when the change fails', async () => {
+    const { s } = await listening();
+    const [flash] = (await s.get('/telvaro/queryAWeekInformation?articleId=0')).body.data;
+    const logged = () => s.ctx.db.selectFrom('reader_changes').select(['article_id', 'what']).execute();
+    const seen: unknown[] = [];
+    const ctx = {
+      ...s.ctx,
+      announce: async () => void seen.push(await logged()),
+    };
+    const change = (fail: boolean) =>
+      auditedChange(ctx, COMMAND_LINE, async (trx) => {
+        await trx.updateTable('articles').set({ title: '改正' }).where('id', '=', flash.articleId).execute();
+        if (fail) throw new Error('the change fails after its statements');
+        return {
+          result: null,
+          audit: { action: 'flash.edit', target: 'flash', targetId: flash.articleId },
+          readers: { flashes: [flash.articleId] },
+        };
+      });
+    await expect(change(true)).rejects.toThrow('the change fails');
+    expect(await logged()).toEqual([]);
+    await change(false);
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen[0]).toEqual([{ article_id: flash.articleId, what: 'published' }]);
+  });
 });

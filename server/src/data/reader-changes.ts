@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { engineOf, type Db } from '../db/index.js';
-import type { ReaderChangeTable } from '../db/schema.js';
+import type { Database, ReaderChangeTable } from '../db/schema.js';
 
 export type ChangeWhat = ReaderChangeTable['what'];
 
@@ -16,7 +16,7 @@ export interface LoggedChange {
 export const CHANGE_CHANNEL = 'telvaro_reader_changes';
 
 /** Which of `ids` readers see now: read as soon as a change is announced, before later ones land. */
-export async function flashesShown(db: Db, ids: readonly number[]): Promise<Set<number>> {
+export async function flashesShown(db: Kysely<Database>, ids: readonly number[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set();
   const rows = await db
     .selectFrom('articles')
@@ -40,45 +40,61 @@ export async function logReaderChange(
   shown: ReadonlySet<number>,
   now: number,
 ): Promise<void> {
-  const postgres = engineOf(db) === 'postgres';
-  await db.transaction().execute(async (trx) => {
-    if (postgres) await sql`lock table reader_changes in exclusive mode`.execute(trx);
-    const ids = [...new Set(flashes)];
-    let rows: { article_id: number | null; what: ChangeWhat; at: number }[];
-    if (ids.length === 0) {
-      rows = [{ article_id: null, what: 'other', at: now }];
-    } else {
-      const known = new Set(
-        (
-          await trx
-            .selectFrom('reader_changes')
-            .select(['article_id', 'what'])
-            .where(
-              'id',
-              'in',
-              trx
-                .selectFrom('reader_changes')
-                .select((eb) => eb.fn.max('id').as('id'))
-                .where('article_id', 'in', ids)
-                .groupBy('article_id'),
-            )
-            .execute()
-        )
-          .filter((r) => r.what === 'published' || r.what === 'corrected')
-          .map((r) => r.article_id),
-      );
-      rows = ids.map((id) => ({
-        article_id: id,
-        what: !shown.has(id) ? 'removed' : known.has(id) ? 'corrected' : 'published',
-        at: now,
-      }));
-    }
-    const inserted = await trx.insertInto('reader_changes').values(rows).returning('id').execute();
-    if (postgres) {
-      const newest = String(Math.max(...inserted.map((r) => r.id)));
-      await sql`select pg_notify(${CHANGE_CHANNEL}, ${newest})`.execute(trx);
-    }
-  });
+  await db.transaction().execute((trx) => appendChange(trx, flashes, shown, now));
+}
+
+/** Logs a change inside the transaction that makes it; what readers see is read in that transaction. */
+export async function writeReaderChange(
+  trx: Transaction<Database>,
+  flashes: readonly number[],
+  now: number,
+): Promise<void> {
+  await appendChange(trx, flashes, await flashesShown(trx, flashes), now);
+}
+
+async function appendChange(
+  trx: Transaction<Database>,
+  flashes: readonly number[],
+  shown: ReadonlySet<number>,
+  now: number,
+): Promise<void> {
+  const postgres = engineOf(trx) === 'postgres';
+  if (postgres) await sql`lock table reader_changes in exclusive mode`.execute(trx);
+  const ids = [...new Set(flashes)];
+  let rows: { article_id: number | null; what: ChangeWhat; at: number }[];
+  if (ids.length === 0) {
+    rows = [{ article_id: null, what: 'other', at: now }];
+  } else {
+    const known = new Set(
+      (
+        await trx
+          .selectFrom('reader_changes')
+          .select(['article_id', 'what'])
+          .where(
+            'id',
+            'in',
+            trx
+              .selectFrom('reader_changes')
+              .select((eb) => eb.fn.max('id').as('id'))
+              .where('article_id', 'in', ids)
+              .groupBy('article_id'),
+          )
+          .execute()
+      )
+        .filter((r) => r.what === 'published' || r.what === 'corrected')
+        .map((r) => r.article_id),
+    );
+    rows = ids.map((id) => ({
+      article_id: id,
+      what: !shown.has(id) ? 'removed' : known.has(id) ? 'corrected' : 'published',
+      at: now,
+    }));
+  }
+  const inserted = await trx.insertInto('reader_changes').values(rows).returning('id').execute();
+  if (postgres) {
+    const newest = String(Math.max(...inserted.map((r) => r.id)));
+    await sql`select pg_notify(${CHANGE_CHANNEL}, ${newest})`.execute(trx);
+  }
 }
 
 /** The changes after `after`, oldest first. */

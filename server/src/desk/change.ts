@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { insertAudit, type Actor, type AuditEntry } from '../data/desk/audit.js';
+import { writeReaderChange } from '../data/reader-changes.js';
 import type { ReaderChange } from '../live/changes.js';
 
 export interface Change<T> {
@@ -27,8 +28,10 @@ export async function auditedChange<T>(
     const change = await work(trx, now);
     const entries = Array.isArray(change.audit) ? change.audit : [change.audit as AuditEntry];
     for (const entry of entries) await insertAudit(trx, actor, now, entry);
+    // logged with the change itself: a commit never goes without its row in the change log
+    if (change.readers) await writeReaderChange(trx, change.readers.flashes ?? [], now);
     return change;
   });
-  if (done.readers) ctx.announce(done.readers);
+  if (done.readers) ctx.announce({ ...done.readers, logged: true });
   return done.result;
 }

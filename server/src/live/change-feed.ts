@@ -117,6 +117,11 @@ export class ChangeFeed {
   /** After a commit: this process's caches at once, then the log, which every process reads. */
   announce(change: ReaderChange): void {
     this.clearCaches();
+    if (change.logged) {
+      // in the log already; read in turn after what this process is still writing
+      this.writes = this.writes.then(() => this.pull());
+      return;
+    }
     const flashes = change.flashes ?? [];
     // what readers see now, before a later change lands; the write waits for the earlier ones
     const shown = flashesShown(this.ctx.db, flashes).catch(() => null);

@@ -5,4 +5,9 @@
 export interface ReaderChange {
   /** flashes published, corrected or taken down, by id */
   readonly flashes?: readonly number[];
+  /**
+   * Already in the change log, written in the change's own transaction (auditedChange does), so that
+   * no commit goes without it; otherwise the log row is written after the commit.
+   */
+  readonly logged?: boolean;
 }
