@@ -25,6 +25,7 @@ interface Level {
   table: SortedTable;
   target: 'nav-group' | 'nav-entry' | 'nav-link';
   label: string;
+  byId(db: Db, id: number): Promise<object | undefined>;
   /** the row's parent among whose rows it is ordered */
   place(db: Db, id: number): Promise<Siblings | undefined>;
   /** the level below, which must be empty before a delete */
@@ -37,6 +38,7 @@ const GROUPS: Level = {
   table: 'nav_groups',
   target: 'nav-group',
   label: '分组',
+  byId: data.groupById,
   place: async (db, id) => ((await data.groupById(db, id)) ? { table: 'nav_groups' } : undefined),
   child: { label: '条目', holds: data.groupHasEntries },
   remove: data.deleteGroup,
@@ -46,6 +48,7 @@ const ENTRIES: Level = {
   table: 'nav_entries',
   target: 'nav-entry',
   label: '条目',
+  byId: data.entryById,
   place: async (db, id) => {
     const row = await data.entryById(db, id);
     return row && { table: 'nav_entries', groupId: row.group_id };
@@ -58,6 +61,7 @@ const LINKS: Level = {
   table: 'nav_links',
   target: 'nav-link',
   label: '平台',
+  byId: data.linkById,
   place: async (db, id) => {
     const row = await data.linkById(db, id);
     return row && { table: 'nav_links', entryId: row.entry_id };
@@ -207,14 +211,7 @@ export function navRoutes(app: FastifyInstance, ctx: AppContext): void {
     scope.delete(`/directory/${level.path}/:id`, withId, async (request) =>
       change(request, level, 'delete', async (trx) => {
         const id = request.params.id;
-        const before = await found(
-          level === GROUPS
-            ? data.groupById(trx, id)
-            : level === ENTRIES
-              ? data.entryById(trx, id)
-              : data.linkById(trx, id),
-          level,
-        );
+        const before = await found(level.byId(trx, id), level);
         if (level.child && (await level.child.holds(trx, id)))
           throw new DeskError(409, `请先删除这个${level.label}下的${level.child.label}`);
         await level.remove(trx, id);

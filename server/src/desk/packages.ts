@@ -30,13 +30,24 @@ const MONTHLY_STAYS = '1 个月的价格是套餐的月价格，订阅中心按�
 type Db = Kysely<Database>;
 
 /** What the subscribe centre and the payment sheet show of a package, read as the reader routes read it. */
-async function readerPrice(db: Db, packageId: number): Promise<ReaderPrice | null> {
-  const [listed, options] = await Promise.all([readerPackages(db), packagePrices(db, packageId)]);
-  const pkg = listed.find((p) => p.id === packageId);
-  const first = options[0];
-  if (!pkg || pkg.closed === 1 || !first) return null;
-  return { buyButton: `¥${Number(pkg.price)} / 月 | 订阅`, total: `需支付 ¥${Number(first.price)}` };
+async function readerPrices(db: Db, ids: readonly number[]): Promise<Map<number, ReaderPrice | null>> {
+  const listed = await readerPackages(db);
+  const seen = await Promise.all(
+    ids.map(async (id): Promise<[number, ReaderPrice | null]> => {
+      const pkg = listed.find((p) => p.id === id);
+      if (!pkg || pkg.closed === 1) return [id, null];
+      const first = (await packagePrices(db, id))[0];
+      if (!first) return [id, null];
+      return [
+        id,
+        { buyButton: `¥${Number(pkg.price)} / 月 | 订阅`, total: `需支付 ¥${Number(first.price)}` },
+      ];
+    }),
+  );
+  return new Map(seen);
 }
+
+const readerPrice = async (db: Db, id: number) => (await readerPrices(db, [id])).get(id) ?? null;
 
 const readPackage = (body: unknown) => {
   const form = new Form(body, ['name', 'summary', 'price'], LABELS);
@@ -83,11 +94,14 @@ async function packageList(db: Db, now: number): Promise<PackageList> {
   ]);
   const count = (list: { project_type: number; n: number }[], id: number) =>
     Number(list.find((r) => r.project_type === id)?.n ?? 0);
-  const items: DeskPackage[] = [];
-  for (const p of packages) {
+  const readers = await readerPrices(
+    db,
+    packages.map((p) => p.id),
+  );
+  const items = packages.map((p): DeskPackage => {
     const own = prices.filter((r) => r.project_type === p.id);
     const monthly = own.find((r) => r.months === MONTHLY_OPTION);
-    items.push({
+    return {
       id: p.id,
       name: p.name,
       summary: p.summary,
@@ -102,9 +116,9 @@ async function packageList(db: Db, now: number): Promise<PackageList> {
         monthly: r.months === MONTHLY_OPTION,
       })),
       channels: channels.filter((c) => c.project_type === p.id).map((c) => ({ id: c.id, name: c.name })),
-      readers: await readerPrice(db, p.id),
-    });
-  }
+      readers: readers.get(p.id) ?? null,
+    };
+  });
   return { items };
 }
 
