@@ -55,15 +55,7 @@ const DESK_SQL_NOT_YET_MOVED = ['content-routes', 'content', 'importer', 'seed']
 const DESK_COMMAND = 'server/src/desk/cli.ts';
 
 // Files that still reach into another workspace's source by path; they move to package imports.
-const CROSS_WORKSPACE_NOT_YET_MENDED = [
-  'desk/src/records.ts',
-  'desk/src/pages/readers-page.tsx',
-  'desk/src/pages/articles-page.tsx',
-  'desk/src/pages/staff-page.tsx',
-  'desk/src/pages/flashes-page.tsx',
-  'desk/src/pages/orders-page.tsx',
-  'e2e/desk.spec.ts',
-];
+const CROSS_WORKSPACE_NOT_YET_MENDED = ['e2e/desk.spec.ts'];
 const OTHER_WORKSPACES = {
   regex: '^(\\.\\./)+(app|server|desk|e2e|contract)/|^@app(/|$)',
   message: 'Import another workspace as a package (@telvaro/contract, ...), never by path into its source.',

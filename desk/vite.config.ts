@@ -1,4 +1,3 @@
-import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 
 const api = process.env.TELVARO_DESK_API ?? 'http://127.0.0.1:8080';
@@ -6,10 +5,6 @@ const api = process.env.TELVARO_DESK_API ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   // the server serves the console under /desk/
   base: '/desk/',
-  resolve: {
-    // the few parts the console shares with the phone app (safe HTML view, time formats)
-    alias: { '@app': fileURLToPath(new URL('../app/src', import.meta.url)) },
-  },
   oxc: {
     jsx: { runtime: 'automatic', importSource: 'preact' },
   },

@@ -1,6 +1,7 @@
 // Editing on the desk: every kind of item in every state opens in its form, from its list and from
 // its address, and an address that names no item says so without breaking the console.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { openDesk } from './support/desk.js';
 
 const unique = (what: string) => `${what}${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
@@ -187,3 +188,107 @@ test('leaving an editor with unsaved changes asks first; Ctrl+S saves; a draft s
   await dialog.dismiss();
   await expect(form.locator('input[name="title"]')).toHaveValue(`${title}（未保存）`);
 });
+
+test('an article with paragraphs, a list and two placed pictures reads in the app as the preview showed it', async ({
+  browser,
+  page,
+}, testInfo) => {
+  const desk = await openDesk(browser);
+  const title = unique('所见即所得');
+  await desk.goto('/desk/#/articles/new');
+  const editor = desk.locator('[data-page="article-editor"]');
+  await editor.locator('input[name="title"]').fill(title);
+  await editor.locator('input[name="summary"]').fill('本周链上数据要点');
+  const body = editor.locator('textarea[name="body"]');
+  await body.fill(
+    '第一段：成交量放大。\n第一段的第二行。\n\n要点：\n\n- 交易所流入减少\n- 活跃地址增加\n\n最后一段。',
+  );
+  const pictures = await Promise.all(
+    [
+      { r: 31, g: 60, b: 114 },
+      { r: 17, g: 153, b: 142 },
+    ].map((background) =>
+      sharp({ create: { width: 400, height: 240, channels: 3, background } })
+        .png()
+        .toBuffer(),
+    ),
+  );
+  await editor
+    .locator('input[type="file"]')
+    .setInputFiles(
+      pictures.map((buffer, i) => ({ name: `chart-${i + 1}.png`, mimeType: 'image/png', buffer })),
+    );
+  await expect(editor.locator('.dk-picture img')).toHaveCount(2);
+  // the first picture after the first paragraph, the second at the end
+  await editor.getByLabel('图片 1 的说明').fill('成交量走势');
+  await body.evaluate((t: HTMLTextAreaElement) => {
+    t.focus();
+    t.setSelectionRange(t.value.indexOf('要点'), t.value.indexOf('要点'));
+  });
+  await editor.getByRole('button', { name: '插入正文' }).first().click();
+  await body.evaluate((t: HTMLTextAreaElement) => {
+    t.focus();
+    t.setSelectionRange(t.value.length, t.value.length);
+  });
+  await editor.getByLabel('图片 2 的说明').fill('活跃地址');
+  await editor.getByRole('button', { name: '插入正文' }).nth(1).click();
+  await expect(body).toHaveValue(
+    /第二行。\n\n!\[成交量走势\]\(<\/telvaro\/media\/up\/[0-9a-f]{32}\.png>\)\n\n要点/,
+  );
+
+  const preview = desk.locator('[data-preview="phone"]');
+  const previewBody = preview.locator('.article-body');
+  await expect(previewBody.locator('img')).toHaveCount(2);
+  await expect.poll(() => loaded(previewBody.locator('img'))).toEqual([true, true]);
+  await preview.screenshot({ path: testInfo.outputPath('desk-preview.png') });
+  const previewShape = await shapeOf(previewBody);
+
+  await editor.getByRole('button', { name: '立即发布' }).click();
+  await expect(editor.getByText('已发布，读者现在就能看到')).toBeVisible();
+
+  await page.goto('/');
+  await page
+    .locator('[data-page="HomePage"] [data-area="hot"] .artlist-row')
+    .filter({ has: page.locator('.artlist-title', { hasText: title }) })
+    .click();
+  const appBody = page.locator('[data-page="ArticlePage"] .article-body');
+  await expect(appBody.locator('img')).toHaveCount(2);
+  await expect.poll(() => loaded(appBody.locator('img'))).toEqual([true, true]);
+  await page.locator('[data-page="ArticlePage"] .article-content').screenshot({
+    path: testInfo.outputPath('app-article.png'),
+  });
+  const appShape = await shapeOf(appBody);
+
+  // no white space outside the blocks' own text, which the kept line breaks would show as empty lines
+  expect(appShape.gapsWithBreaks).toEqual([]);
+  expect(previewShape.gapsWithBreaks).toEqual([]);
+  // the same blocks, in the same order, at the same heights: nothing the preview did not show
+  expect(appShape.blocks).toEqual(previewShape.blocks);
+  expect(Math.abs(appShape.height - previewShape.height)).toBeLessThanOrEqual(2);
+  expect(appShape.pictures).toEqual(['成交量走势', '活跃地址']);
+});
+
+const loaded = (pictures: Locator) =>
+  pictures.evaluateAll((imgs) =>
+    imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+  );
+
+/** The body's blocks (tag and height), its whole height, its pictures' descriptions, and any stray breaks. */
+const shapeOf = (body: Locator) =>
+  body.evaluate((root) => {
+    const blocks = [...root.querySelectorAll(':scope > *, :scope > * > li')].map(
+      (el) => `${el.tagName.toLowerCase()}:${Math.round(el.getBoundingClientRect().height)}`,
+    );
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const gapsWithBreaks: string[] = [];
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (/^\s*$/.test(n.textContent ?? '') && /\n/.test(n.textContent ?? ''))
+        gapsWithBreaks.push(`${n.parentElement?.tagName}:${JSON.stringify(n.textContent)}`);
+    }
+    return {
+      blocks,
+      height: Math.round(root.getBoundingClientRect().height),
+      pictures: [...root.querySelectorAll('img')].map((i) => i.alt),
+      gapsWithBreaks,
+    };
+  });

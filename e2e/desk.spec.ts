@@ -119,7 +119,7 @@ test('an article with two uploaded pictures shows both in the headlines, opens, 
     body: '## 行情\n\n成交量放大。',
     pictures,
   });
-  await expect(editor.locator('.dk-preview-body h2')).toHaveText('行情');
+  await expect(editor.locator('.dk-preview .article-body h2')).toHaveText('行情');
   const id = await publishArticle(editor);
 
   await page.goto('/');
@@ -321,13 +321,13 @@ test('a hostile body is stored and shown harmless in the desk, the app and the s
   const desk = await openDesk(browser);
   const title = unique('恶意正文');
   const editor = await writeArticle(desk, { title, body: HOSTILE });
-  await expect(editor.locator('.dk-preview-body')).toContainText('可以点的段落');
-  expect(await harmless(desk, editor.locator('.dk-preview-body'))).toEqual(SAFE);
+  await expect(editor.locator('.dk-preview .article-body')).toContainText('可以点的段落');
+  expect(await harmless(desk, editor.locator('.dk-preview .article-body'))).toEqual(SAFE);
   const id = await publishArticle(editor);
 
   // opened again, the desk shows what was stored
   await desk.reload();
-  const stored = desk.locator('[data-page="article-editor"] .dk-preview-body');
+  const stored = desk.locator('[data-page="article-editor"] .dk-preview .article-body');
   await expect(stored).toContainText('可以点的段落');
   expect(await harmless(desk, stored)).toEqual(SAFE);
   await expect(desk.locator('textarea[name="body"]')).toHaveValue(HOSTILE);

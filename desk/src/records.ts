@@ -1,18 +1,9 @@
 // The desk API's records, as the console reads them.
-import { timestampToFormat } from '@app/core/format';
+import { timestampToFormat } from '@telvaro/app/format';
 
-// the item records are the server's own type: one definition for both ends of the wire
-import type { ItemView, Kind } from '../../server/src/desk/wire';
+import type { Item, Kind } from '@telvaro/contract/desk/content';
 
-export type { ArticleType, Kind } from '../../server/src/desk/wire';
-export type Item = ItemView;
-
-export interface Channel {
-  id: number;
-  name: string;
-  packageId: number;
-  packageName: string;
-}
+export type { ArticleType, Channel, Item, Kind } from '@telvaro/contract/desk/content';
 
 export const pathOf = (kind: Kind) => (kind === 'flash' ? 'flashes' : 'articles');
 export const stateOf = (item: Pick<Item, 'state'>) => (item.state === 'live' ? 'live' : 'drafts');

@@ -1,7 +1,8 @@
 // Articles: the published list and the drafts, and the editor with its Markdown preview and pictures.
 import { signal } from '@preact/signals';
-import { timestampToFormat } from '@app/core/format';
-import { SafeHtml } from '@app/toolkit/safe-html';
+import { optimizeHtmlTag, timestampToFormat } from '@telvaro/app/format';
+import '@telvaro/app/article-page.css';
+import { SafeHtml } from '@telvaro/app/safe-html';
 import { useEffect, useMemo } from 'preact/hooks';
 import { api, query } from '../api';
 import {
@@ -14,6 +15,7 @@ import {
   type Channel,
   type Item,
 } from '../records';
+import { pictureMarkdown, withPicture } from '../pictures';
 import { go, guardLeaving, itemPlace } from '../router';
 import { ScheduleBoxView } from '../schedule-box';
 import {
@@ -208,6 +210,10 @@ export class ArticleEditor {
   readonly preview = signal('');
   readonly channels = signal<Channel[]>([]);
   readonly uploading = signal(false);
+  /** the description typed for each uploaded picture, for placing it in the body */
+  readonly alts = signal<Record<string, string>>({});
+  /** where the body's cursor last was: a placed picture goes there */
+  cursor: number | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -299,6 +305,19 @@ export class ArticleEditor {
       }
     });
     this.uploading.value = false;
+  }
+
+  /** Places an uploaded picture in the body, with its description, as a paragraph at the cursor. */
+  insertPicture(src: string): void {
+    const { body } = this.form.values.value;
+    const placed = withPicture(
+      body,
+      pictureMarkdown(this.alts.value[src] ?? '', src),
+      this.cursor ?? body.length,
+    );
+    this.form.set('body', placed.body);
+    this.cursor = placed.cursor;
+    this.schedulePreview();
   }
 
   removeImage(at: number): void {
@@ -476,6 +495,8 @@ function ArticleEditorView({ state, id }: { state: 'new' | 'live' | 'drafts'; id
               rows={16}
               value={v.body}
               onInput={(e) => edit('body', e.currentTarget.value)}
+              onSelect={(e) => (editor.cursor = e.currentTarget.selectionStart)}
+              onBlur={(e) => (editor.cursor = e.currentTarget.selectionStart)}
             />
           </Field>
           <Field label={`图片（最多 ${MAX_PICTURES} 张，列表中显示前 3 张）`} name="images" form={form}>
@@ -504,6 +525,18 @@ function ArticleEditorView({ state, id }: { state: 'new' | 'live' | 'drafts'; id
                       移除
                     </button>
                   </div>
+                  <input
+                    class="dk-input dk-alt"
+                    aria-label={`图片 ${i + 1} 的说明`}
+                    placeholder="图片说明（读者看不到图时显示）"
+                    value={editor.alts.value[src] ?? ''}
+                    onInput={(e) =>
+                      (editor.alts.value = { ...editor.alts.value, [src]: e.currentTarget.value })
+                    }
+                  />
+                  <button type="button" class="dk-link" onClick={() => editor.insertPicture(src)}>
+                    插入正文
+                  </button>
                 </figure>
               ))}
             </div>
@@ -562,9 +595,20 @@ function ArticleEditorView({ state, id }: { state: 'new' | 'live' | 'drafts'; id
           {state === 'drafts' && <ScheduleBoxView kind="article" draftId={editor.id} />}
         </section>
         <section class="dk-card dk-preview" aria-label="预览">
-          <h2 class="dk-preview-title">{v.title || '（标题）'}</h2>
-          <p class="dk-meta">{v.source}</p>
-          <SafeHtml html={shownHtml(editor.preview.value)} class="dk-preview-body" />
+          <p class="dk-hint">预览：读者手机上的样子</p>
+          {/* the app's own article markup and styles, in a phone-wide frame */}
+          <div class="dk-phone" data-preview="phone">
+            <div class="article-content">
+              <article class="article-main">
+                <h2 class="article-title">{v.title || '（标题）'}</h2>
+                <p class="article-meta">{v.source}</p>
+                <SafeHtml
+                  class="article-body"
+                  html={optimizeHtmlTag(shownHtml(editor.preview.value)).trim()}
+                />
+              </article>
+            </div>
+          </div>
         </section>
       </div>
     </div>

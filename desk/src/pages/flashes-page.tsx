@@ -1,6 +1,6 @@
 // Flashes: the week as readers see it, grouped by day, the drafts, and the form to write one.
 import { signal } from '@preact/signals';
-import { timestampToDay, timestampToFormat } from '@app/core/format';
+import { timestampToDay, timestampToFormat } from '@telvaro/app/format';
 import { useEffect, useMemo } from 'preact/hooks';
 import { api, query } from '../api';
 import { deleteQuestion, withdrawnNote, type Item } from '../records';

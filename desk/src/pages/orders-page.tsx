@@ -1,6 +1,6 @@
 // Orders with their payment state, and subscriptions with their expiry; read-only.
 import { signal } from '@preact/signals';
-import { timestampToFormat } from '@app/core/format';
+import { timestampToFormat } from '@telvaro/app/format';
 import { useMemo } from 'preact/hooks';
 import { ordersPage, subscriptionsPage, type DeskOrder, type DeskSubscription } from '../api/readers';
 import { Button, Empty, FormMessage, FormState, PageHead, Tabs } from '../ui';

@@ -1,6 +1,6 @@
 // A reader looked up by phone number: account, subscriptions, orders and followed channels; read-only.
 import { signal } from '@preact/signals';
-import { timestampToFormat } from '@app/core/format';
+import { timestampToFormat } from '@telvaro/app/format';
 import { useMemo } from 'preact/hooks';
 import { findReader, type FoundReader } from '../api/readers';
 import { Button, Field, FormMessage, FormState, PageHead, TextInput } from '../ui';

@@ -1,6 +1,6 @@
 // Staff accounts (admins only): add with a one-time password, disable and enable, reset a password.
 import { signal } from '@preact/signals';
-import { timestampToFormat } from '@app/core/format';
+import { timestampToFormat } from '@telvaro/app/format';
 import { useMemo } from 'preact/hooks';
 import * as staffApi from '../api/staff';
 import type { StaffMember, StaffRole } from '../api/staff';
