@@ -1,4 +1,5 @@
 import { AUDIT_ACTION_NAMES } from '@telvaro/contract/desk/audit';
+import { COUNT_CAP } from '@telvaro/contract/desk/links';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buy, register, startServer, type TestServer } from './helpers.js';
 import { DeskClient, auditRows, staffClient } from './desk-helpers.js';
@@ -148,6 +149,50 @@ describe('packages', () => {
     await editor.del(`/articles/drafts/${draft}`);
     expect((await admin.del(`/packages/${id}`)).status).toBe(200);
     expect(await offered()).toEqual([1, 2, 3]);
+  });
+});
+
+describe('counts of a package', () => {
+  it('count paid orders and running subscriptions, each read up to the cap and no further', async () => {
+    const buyer = await register(s, '13922220031');
+    const user = await s.ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone_no', '=', '13922220031')
+      .executeTakeFirstOrThrow();
+    await buy(s, buyer, 2);
+    const order = (n: number, status: string) => ({
+      id: `cap${n}`,
+      user_id: user.id,
+      project_type: 3,
+      package_price_id: 1,
+      months: 1,
+      price: 68,
+      pay_way: 1,
+      status,
+      created_at: n,
+      paid_at: status === 'paid' ? n : null,
+    });
+    const rows = Array.from({ length: COUNT_CAP + 5 }, (_, n) => order(n, 'paid'));
+    for (let at = 0; at < rows.length; at += 200)
+      await s.ctx.db
+        .insertInto('orders')
+        .values(rows.slice(at, at + 200))
+        .execute();
+    await s.ctx.db
+      .insertInto('orders')
+      .values(order(COUNT_CAP + 10, 'created'))
+      .execute();
+    const items = (await admin.get('/packages')).body.items as {
+      id: number;
+      paidOrders: number;
+      activeSubscribers: number;
+    }[];
+    expect(items.map((p) => [p.id, p.paidOrders, p.activeSubscribers])).toEqual([
+      [1, 0, 0],
+      [2, 1, 1],
+      [3, COUNT_CAP, 0],
+    ]);
   });
 });
 

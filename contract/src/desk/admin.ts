@@ -35,6 +35,7 @@ export const DeskPackage = Type.Object({
   /** the 1-month option's price, null only while it is missing */
   price: Type.Union([Type.Number(), Type.Null()]),
   closed: Type.Boolean(),
+  /** paid orders and running subscriptions, each counted up to COUNT_CAP */
   paidOrders: Type.Integer(),
   activeSubscribers: Type.Integer(),
   prices: Type.Array(PriceOption),

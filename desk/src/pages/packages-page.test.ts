@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { csrfToken } from '../api';
 import { stubFetch, type Answer, type Sent } from '../api/fetch-stub';
 import * as packages from '../api/packages';
-import { PackagesPage, readerText, savedNotice } from './packages-page';
+import { PackagesPage, counted, readerText, savedNotice } from './packages-page';
 
 let sent: Sent[];
 const answer = (...replies: Answer[]) => {
@@ -46,6 +46,14 @@ describe('the packages requests', () => {
 });
 
 describe('the packages page', () => {
+  it.each([
+    [0, '0'],
+    [999, '999'],
+    [1000, '1000+'],
+  ])('shows a count of %i as %s', (n, text) => {
+    expect(counted(n)).toBe(text);
+  });
+
   it.each<[string, unknown, string]>([
     [
       'a price change',

@@ -1,6 +1,7 @@
 // Packages readers buy, with their prices per month count and their channels (admins only).
 import { signal } from '@preact/signals';
 import { useMemo } from 'preact/hooks';
+import { COUNT_CAP } from '@telvaro/contract/desk/links';
 import * as packages from '../api/packages';
 import type { DeskPackage, ReaderPrice } from '../api/packages';
 import { Button, ConfirmButton, Field, FormMessage, FormState, PageHead, SaveCancel, TextInput } from '../ui';
@@ -11,6 +12,9 @@ type Editing =
   | { what: 'channel'; id: number | null; packageId: number };
 
 const EMPTY = { name: '', summary: '', price: '', months: '' };
+
+/** A count the server stops at COUNT_CAP says so. */
+export const counted = (n: number): string => (n >= COUNT_CAP ? `${COUNT_CAP}+` : String(n));
 
 /** What readers are shown of a package, in their own words. */
 export const readerText = (readers: ReaderPrice | null): string =>
@@ -140,8 +144,8 @@ export default function PackagesPageView() {
             <h2>{p.name}</h2>
             <span class={`dk-badge${p.closed ? ' dk-badge-off' : ''}`}>{p.closed ? '已停售' : '在售'}</span>
             <span class="dk-meta">
-              {p.price === null ? '缺少月价格' : `¥${p.price} / 月`} · 已付订单 {p.paidOrders} · 订阅中读者{' '}
-              {p.activeSubscribers}
+              {p.price === null ? '缺少月价格' : `¥${p.price} / 月`} · 已付订单 {counted(p.paidOrders)} ·
+              订阅中 {counted(p.activeSubscribers)}
             </span>
           </div>
           <p>{p.summary}</p>

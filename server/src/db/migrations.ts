@@ -937,6 +937,20 @@ const weekIndex: Migration = {
   },
 };
 
+/** The desk counts a package's running subscriptions through (project_type, expires_at), up to a cap. */
+const runningSubscriptions: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createIndex('subscriptions_project_expires')
+      .on('subscriptions')
+      .columns(['project_type', 'expires_at'])
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropIndex('subscriptions_project_expires').execute();
+  },
+};
+
 export class InlineMigrations implements MigrationProvider {
   constructor(private readonly dialect: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -954,6 +968,7 @@ export class InlineMigrations implements MigrationProvider {
       '2027_01_desk-find_search': deskFindSearch(this.dialect),
       '2027_01_live_reader_changes': liveReaderChanges(this.dialect),
       '2027_01_desk_admin_monthly_price': monthlyPrice,
+      '2027_01_desk_admin_running_index': runningSubscriptions,
       '2027_01_faults_media': faultsMedia(this.dialect),
       '2027_01_hot_week_index': weekIndex,
       '2027_01_desk-content_versions': contentVersions,

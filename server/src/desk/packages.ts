@@ -11,6 +11,7 @@ import {
   type ReaderPrice,
 } from '@telvaro/contract/desk/admin';
 import type { AuditAction, AuditTarget } from '@telvaro/contract/desk/audit';
+import { COUNT_CAP } from '@telvaro/contract/desk/links';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
@@ -85,20 +86,18 @@ async function monthsFree(db: Db, packageId: number, months: number, except = 0)
 }
 
 async function packageList(db: Db, now: number): Promise<PackageList> {
-  const [packages, prices, channels, paid, active] = await Promise.all([
+  const [packages, prices, channels] = await Promise.all([
     data.packageList(db, MAX_ROWS),
     data.priceList(db, MAX_ROWS * 20),
     data.channelList(db, MAX_ROWS * 50),
-    data.paidOrderCounts(db),
-    data.activeSubscriberCounts(db, now),
   ]);
-  const count = (list: { project_type: number; n: number }[], id: number) =>
-    Number(list.find((r) => r.project_type === id)?.n ?? 0);
-  const readers = await readerPrices(
-    db,
-    packages.map((p) => p.id),
-  );
-  const items = packages.map((p): DeskPackage => {
+  const ids = packages.map((p) => p.id);
+  const [readers, paid, running] = await Promise.all([
+    readerPrices(db, ids),
+    Promise.all(ids.map((id) => data.paidOrderCount(db, id, COUNT_CAP))),
+    Promise.all(ids.map((id) => data.runningSubscriptionCount(db, id, now, COUNT_CAP))),
+  ]);
+  const items = packages.map((p, i): DeskPackage => {
     const own = prices.filter((r) => r.project_type === p.id);
     const monthly = own.find((r) => r.months === MONTHLY_OPTION);
     return {
@@ -107,8 +106,8 @@ async function packageList(db: Db, now: number): Promise<PackageList> {
       summary: p.summary,
       price: monthly ? Number(monthly.price) : null,
       closed: p.closed === 1,
-      paidOrders: count(paid, p.id),
-      activeSubscribers: count(active, p.id),
+      paidOrders: paid[i]!,
+      activeSubscribers: running[i]!,
       prices: own.map((r) => ({
         id: r.id,
         months: r.months,

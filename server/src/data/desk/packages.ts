@@ -18,25 +18,44 @@ export function channelList(db: Db, limit: number) {
   return db.selectFrom('channels').selectAll().orderBy('sort').orderBy('id').limit(limit).execute();
 }
 
-/** Paid orders per package. */
-export function paidOrderCounts(db: Db) {
-  return db
-    .selectFrom('orders')
-    .select(['project_type', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('status', '=', 'paid')
-    .groupBy('project_type')
-    .execute();
+/** The package's paid orders, counted up to `cap` (an index search of at most that many rows). */
+export async function paidOrderCount(db: Db, packageId: number, cap: number): Promise<number> {
+  const row = await db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('orders')
+        .select('id')
+        .where('project_type', '=', packageId)
+        .where('status', '=', 'paid')
+        .limit(cap)
+        .as('paid'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-/** Readers with a subscription running at `now`, per package. */
-export function activeSubscriberCounts(db: Db, now: number) {
-  return db
-    .selectFrom('subscriptions')
-    .select(['project_type', (eb) => eb.fn.count<number>('user_id').distinct().as('n')])
-    .where('starts_at', '<=', now)
-    .where('expires_at', '>', now)
-    .groupBy('project_type')
-    .execute();
+/** The package's subscriptions running at `now`, counted up to `cap`, through (project_type, expires_at). */
+export async function runningSubscriptionCount(
+  db: Db,
+  packageId: number,
+  now: number,
+  cap: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('subscriptions')
+        .select('id')
+        .where('project_type', '=', packageId)
+        .where('expires_at', '>', now)
+        .where('starts_at', '<=', now)
+        .limit(cap)
+        .as('running'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export function packageById(db: Db, id: number) {
