@@ -292,3 +292,36 @@ const shapeOf = (body: Locator) =>
       gapsWithBreaks,
     };
   });
+
+test('an earlier version of an article shows what changed since and can be brought back', async ({
+  browser,
+}) => {
+  const desk = await openDesk(browser);
+  const title = unique('版本');
+  const address = await newArticle(desk, title, true);
+  const form = desk.locator('[data-page="article-editor"] .dk-editor');
+  await form.locator('input[name="title"]').fill(`${title}（改）`);
+  await form.locator('textarea[name="body"]').fill('原来的正文\n新加的一行');
+  await form.getByRole('button', { name: '保存修改' }).click();
+  await expect(form.getByText('已保存', { exact: true })).toBeVisible();
+
+  const history = form.locator('.dk-revisions');
+  await history.locator('summary').click();
+  await expect(history.locator('summary')).toHaveText('历史版本（1）');
+  const first = history.getByRole('region', { name: '第 1 版' });
+  await first.getByRole('button', { name: '查看改动' }).click();
+  await expect(first.locator('.dk-changes')).toContainText(`标题：${title} → ${title}（改）`);
+  await expect(first.locator('.dk-diff-added')).toHaveText('+ 新加的一行');
+
+  desk.once('dialog', (d) => void d.accept());
+  await first.getByRole('button', { name: '恢复此版本' }).click();
+  await expect(form.getByText('已恢复为所选版本（现为第 3 版）')).toBeVisible();
+  await expect(form.locator('input[name="title"]')).toHaveValue(title);
+  await desk.goto(`/desk/#${address}`);
+  await desk.reload();
+  await expect(form.locator('input[name="title"]')).toHaveValue(title);
+  await expect(form.locator('textarea[name="body"]')).toHaveValue('原来的正文');
+  // the restore is a save of its own: the version it replaced is kept too
+  await form.locator('.dk-revisions summary').click();
+  await expect(form.locator('.dk-revisions summary')).toHaveText('历史版本（2）');
+});

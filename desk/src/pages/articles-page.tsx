@@ -16,6 +16,7 @@ import {
   type Item,
 } from '../records';
 import { pictureMarkdown, withPicture } from '../pictures';
+import { RevisionsBox } from '../revisions';
 import { go, guardLeaving, itemPlace } from '../router';
 import { ScheduleBoxView } from '../schedule-box';
 import {
@@ -593,6 +594,17 @@ function ArticleEditorView({ state, id }: { state: 'new' | 'live' | 'drafts'; id
             )}
           </div>
           {state === 'drafts' && <ScheduleBoxView kind="article" draftId={editor.id} />}
+          {state !== 'new' && editor.item.value && (
+            <RevisionsBox
+              base={`/articles/${state}/${id}`}
+              current={v}
+              version={editor.item.value.version}
+              onRestored={(item) => {
+                editor.take(item);
+                form.notice.value = `已恢复为所选版本（现为第 ${item.version} 版）`;
+              }}
+            />
+          )}
         </section>
         <section class="dk-card dk-preview" aria-label="预览">
           <p class="dk-hint">预览：读者手机上的样子</p>

@@ -3,7 +3,8 @@ import { signal } from '@preact/signals';
 import { timestampToDay, timestampToFormat } from '@telvaro/app/format';
 import { useEffect, useMemo } from 'preact/hooks';
 import { api, query } from '../api';
-import { deleteQuestion, withdrawnNote, type Item } from '../records';
+import { deleteQuestion, stateOf, withdrawnNote, type Item } from '../records';
+import { RevisionsBox } from '../revisions';
 import { go, guardLeaving, itemPlace } from '../router';
 import { ScheduleBoxView } from '../schedule-box';
 import {
@@ -282,6 +283,22 @@ function FlashEditor({ page }: { page: FlashesPage }) {
         <Button onClick={() => page.close()}>取消</Button>
       </div>
       {item?.state === 'draft' && <ScheduleBoxView kind="flash" draftId={item.id} />}
+      {item && (
+        <RevisionsBox
+          base={`/flashes/${stateOf(item)}/${item.id}`}
+          current={{
+            title: form.values.value.title,
+            source: form.values.value.source,
+            summary: '',
+            body: form.values.value.text,
+          }}
+          version={item.version}
+          onRestored={(restored) => {
+            page.take(restored);
+            form.notice.value = `已恢复为所选版本（现为第 ${restored.version} 版）`;
+          }}
+        />
+      )}
     </section>
   );
 }

@@ -871,6 +871,33 @@ const contentVersions: Migration = {
   },
 };
 
+/** Each save of a flash or an article keeps the item as it was before, to compare and restore. */
+function contentRevisions(dialect: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await atomically(db, async (trx) => {
+        await idColumn(dialect)(trx.schema.createTable('desk_revisions'))
+          .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+          .addColumn('state', 'varchar(8)', (c) => c.notNull())
+          .addColumn('item_id', 'integer', (c) => c.notNull())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .addColumn('saved_at', 'bigint', (c) => c.notNull())
+          .addColumn('saved_by', 'varchar(64)', (c) => c.notNull())
+          .addColumn('item', 'text', (c) => c.notNull())
+          .execute();
+        await trx.schema
+          .createIndex('desk_revisions_item')
+          .on('desk_revisions')
+          .columns(['kind', 'state', 'item_id', 'id'])
+          .execute();
+      });
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('desk_revisions').execute();
+    },
+  };
+}
+
 /**
  * Uploads keep a copy sized for phones beside the original, and their total size is counted (in KiB,
  * in `meta`) so that a quota needs no sum over every picture. Directory entries
@@ -972,6 +999,7 @@ export class InlineMigrations implements MigrationProvider {
       '2027_01_faults_media': faultsMedia(this.dialect),
       '2027_01_hot_week_index': weekIndex,
       '2027_01_desk-content_versions': contentVersions,
+      '2027_01_desk-content_revisions': contentRevisions(this.dialect),
     };
   }
 }

@@ -199,6 +199,22 @@ export interface MediaTable {
   phone_bytes: number | null;
 }
 
+/** A flash or an article as it was before one of its saves. */
+export interface DeskRevisionTable {
+  id: Generated<number>;
+  kind: string;
+  /** 'live' or 'draft': which of the two the item id names */
+  state: string;
+  item_id: number;
+  /** the version the item had before the save */
+  version: number;
+  /** when and by whom the version was saved over */
+  saved_at: number;
+  saved_by: string;
+  /** the item's record then, as JSON */
+  item: string;
+}
+
 export interface DeskDraftTable {
   id: Generated<number>;
   /** the unpublished article this draft brings back, keeping its id */
@@ -288,6 +304,7 @@ export interface Database {
   desk_imports: DeskImportTable;
   desk_audit: DeskAuditTable;
   reader_changes: ReaderChangeTable;
+  desk_revisions: DeskRevisionTable;
 }
 
 /** An article as readers' code reads it; the desk's save counter is none of its business. */

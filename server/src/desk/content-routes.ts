@@ -16,6 +16,8 @@ import {
   publishDraft,
   readArticle,
   readFlash,
+  revisionForm,
+  revisions,
   unpublish,
   weekFlashes,
   type ContentInput,
@@ -32,6 +34,15 @@ const BEFORE_QUERY = {
 } as const;
 
 type Before = { Querystring: { before?: number } };
+
+const REVISION_PARAMS = {
+  type: 'object',
+  required: ['id', 'rev'],
+  properties: {
+    id: { type: 'integer', minimum: 1, maximum: 2147483647 },
+    rev: { type: 'integer', minimum: 1, maximum: 2147483647 },
+  },
+} as const;
 
 const editor = { config: { access: 'editor' as const } };
 // article bodies are long; everything else stays within the server's small default
@@ -113,6 +124,37 @@ export function contentRoutes(scope: FastifyInstance, ctx: AppContext): void {
         return { item: await editDraft(ctx, actorOf(request), request.params.id, input, version) };
       },
     );
+
+    for (const [group, state] of [
+      ['live', 'live'],
+      ['drafts', 'draft'],
+    ] as const) {
+      const current = (id: number) => (state === 'live' ? getLive : getDraft)(ctx, kind, id);
+      scope.get<IdParams>(
+        `/${path}/${group}/:id/revisions`,
+        { ...editor, schema: { params: ID_PARAMS } },
+        async (request) => {
+          await current(request.params.id);
+          return { items: await revisions(ctx, kind, state, request.params.id) };
+        },
+      );
+
+      // bringing an earlier version back is itself a save: from the version the editor has open
+      scope.post<{ Params: { id: number; rev: number } }>(
+        `/${path}/${group}/:id/revisions/:rev/restore`,
+        { ...editor, schema: { params: REVISION_PARAMS } },
+        async (request) => {
+          const { id, rev } = request.params;
+          const now = await current(id);
+          const form = new Form(request.body ?? {}, ['version'], LABELS);
+          const version = form.int('version', LABELS.version!, { required: true, min: 1, max: 2147483647 })!;
+          const was = await revisionForm(ctx, kind, state, id, rev);
+          const input = await read(new Form(was.fields, fields, LABELS), [...now.images, ...was.images]);
+          const edit = state === 'live' ? editLive : editDraft;
+          return { item: await edit(ctx, actorOf(request), id, input, version, was.version) };
+        },
+      );
+    }
 
     scope.post<IdParams>(
       `/${path}/drafts/:id/publish`,

@@ -6,6 +6,7 @@ import type { DeskArticleRow as ArticleRow, Database, DraftRow } from '../db/sch
 import { audit, type Actor } from './audit.js';
 import { DeskError, Form, refuseField } from './check.js';
 import { auditedChange } from './change.js';
+import { insertRevision, revisionById, revisionsOf } from '../data/desk/revisions.js';
 import { articleHtml } from './markdown.js';
 import { WITHDRAWN } from '../content/kinds.js';
 import { weekStartId } from '../data/flashes.js';
@@ -459,6 +460,55 @@ export async function insertDraft(
 export const draftColumns = (input: ContentInput) => stored(input);
 
 /** Edits what readers see: the change shows at once; the time readers see stays. */
+const revisionOf = (item: ItemView) => ({
+  kind: item.kind,
+  state: item.state,
+  itemId: item.id,
+  version: item.version,
+});
+
+export const REVISIONS_SHOWN = 50;
+
+/** The item's earlier versions, newest first. */
+export async function revisions(ctx: AppContext, kind: Kind, state: 'live' | 'draft', id: number) {
+  const rows = await revisionsOf(ctx.db, { kind, state, itemId: id }, REVISIONS_SHOWN);
+  return rows.map((r) => ({
+    id: r.id,
+    version: r.version,
+    savedAt: Number(r.saved_at),
+    savedBy: r.saved_by,
+    item: JSON.parse(r.item) as ItemView,
+  }));
+}
+
+/** One earlier version, as a form to save again. */
+export async function revisionForm(
+  ctx: AppContext,
+  kind: Kind,
+  state: 'live' | 'draft',
+  id: number,
+  rev: number,
+) {
+  const row = await revisionById(ctx.db, { kind, state, itemId: id }, rev);
+  if (!row) throw new DeskError(404, '该历史版本不存在');
+  const was = JSON.parse(row.item) as ItemView;
+  const fields =
+    kind === 'flash'
+      ? { title: was.title, text: was.body, source: was.source, important: was.important }
+      : {
+          type: was.type ?? 'headline',
+          title: was.title,
+          source: was.source,
+          summary: was.summary,
+          body: was.body,
+          images: was.images,
+          candy: was.candy,
+          ...(was.candy ? { candyUrl: was.candyUrl } : {}),
+          ...(was.type === 'subscriber' ? { channelId: was.channelId } : {}),
+        };
+  return { fields, images: was.images, version: row.version };
+}
+
 /** A save made from an older copy than the stored one: refused, with the stored item to compare. */
 export const CONFLICT = '已被他人修改';
 const conflict = (current: ItemView) =>
@@ -475,8 +525,10 @@ export async function editLive(
   id: number,
   input: ContentInput,
   version: number,
+  /** the earlier version this save brings back, for the record */
+  restoredFrom?: number,
 ): Promise<ItemView> {
-  await auditedChange(ctx, actor, async (trx) => {
+  await auditedChange(ctx, actor, async (trx, now) => {
     const before = await liveRow(trx, input.kind, id);
     if (!before) throw new DeskError(404, '该内容不存在或已下线');
     if (
@@ -487,14 +539,16 @@ export async function editLive(
       if (!now) throw new DeskError(404, '该内容不存在或已下线');
       throw conflict(liveView(now.row, now.source));
     }
+    const was = liveView(before.row, before.source);
+    await insertRevision(trx, { ...revisionOf(was), savedAt: now, savedBy: actor.name, item: was });
     return {
       result: null,
       audit: {
         action: `${input.kind}.edit`,
         target: input.kind,
         targetId: id,
-        before: liveView(before.row, before.source),
-        after: input,
+        before: was,
+        after: restoredFrom === undefined ? input : { ...input, restoredFrom },
       },
       readers: { flashes: input.kind === 'flash' ? [id] : [] },
     };
@@ -508,6 +562,7 @@ export async function editDraft(
   id: number,
   input: ContentInput,
   version: number,
+  restoredFrom?: number,
 ): Promise<ItemView> {
   await auditedChange(ctx, actor, async (trx, now) => {
     const before = await draftRow(trx, input.kind, id);
@@ -526,14 +581,16 @@ export async function editDraft(
       if (!current) throw new DeskError(404, '该草稿不存在');
       throw conflict(draftView(current));
     }
+    const was = draftView(before);
+    await insertRevision(trx, { ...revisionOf(was), savedAt: now, savedBy: actor.name, item: was });
     return {
       result: null,
       audit: {
         action: `${input.kind}.draft.edit`,
         target: `${input.kind}-draft`,
         targetId: id,
-        before: draftView(before),
-        after: input,
+        before: was,
+        after: restoredFrom === undefined ? input : { ...input, restoredFrom },
       },
     };
   });
