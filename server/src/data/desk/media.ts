@@ -48,13 +48,21 @@ export async function claimPictures(db: Db, names: string[], paid: boolean): Pro
 /** Takes `sizeKib` of the total, in one statement: false when it would pass `totalKib`. */
 async function reserveTotal(db: Db, sizeKib: number, totalKib: number): Promise<boolean> {
   const used = sql<number>`cast(value as integer)`;
-  const r = await db
-    .updateTable('meta')
-    .set({ value: sql<string>`cast(${used} + ${sizeKib} as varchar(20))` })
-    .where('key', '=', 'media-kib')
-    .where(sql<boolean>`${used} + ${sizeKib} <= ${totalKib}`)
+  const take = () =>
+    db
+      .updateTable('meta')
+      .set({ value: sql<string>`cast(${used} + ${sizeKib} as varchar(20))` })
+      .where('key', '=', 'media-kib')
+      .where(sql<boolean>`${used} + ${sizeKib} <= ${totalKib}`)
+      .executeTakeFirst();
+  if (Number((await take()).numUpdatedRows) === 1) return true;
+  // a database migrated before the total was kept here has no row yet: it starts from nothing
+  const made = await db
+    .insertInto('meta')
+    .values({ key: 'media-kib', value: '0' })
+    .onConflict((oc) => oc.column('key').doNothing())
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  return Number(made.numInsertedOrUpdatedRows ?? 0) === 1 && Number((await take()).numUpdatedRows) === 1;
 }
 
 async function releaseTotal(db: Db, sizeKib: number): Promise<void> {
