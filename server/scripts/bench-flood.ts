@@ -18,6 +18,8 @@ const TARGET_RATIO = 3;
 const TARGET_SIGN_IN_MS = 1000;
 /** the reader who signs in beside the flood, from an address of its own */
 const READER_ADDRESS = '127.0.0.200';
+// the reader's own per-client sign-in limit is 20 a minute: a case's sign-ins stay below it
+const SIGN_INS_PER_ROUND = Math.max(1, Math.min(5, Math.floor(18 / rounds)));
 const DEMO = { phoneNo: '13800138000', password: 'telvaro2026' };
 const here = path.dirname(new URL(import.meta.url).pathname);
 
@@ -103,12 +105,16 @@ async function floodClients(base: string, addresses: number) {
   process.stdout.write(`${JSON.stringify(counts)}\n`);
 }
 
-/** Signs the reader in every `everyMs` until `until`; answers the times in ms (a refusal fails the run). */
-async function readerSignIns(base: string, until: number, everyMs = 400): Promise<number[]> {
+/**
+ * Signs the reader in SIGN_INS_PER_ROUND times, spread until `until`; answers the times in ms (a
+ * refusal fails the run). Few enough that the reader stays inside its own per-client limit.
+ */
+async function readerSignIns(base: string, until: number): Promise<number[]> {
+  const everyMs = (until - Date.now()) / SIGN_INS_PER_ROUND;
   const agent = new http.Agent({ keepAlive: false });
   const url = new URL('/telvaro/login', base);
   const times: number[] = [];
-  while (Date.now() < until) {
+  while (times.length < SIGN_INS_PER_ROUND && Date.now() < until) {
     const t0 = process.hrtime.bigint();
     const res = await request(agent, url, JSON.stringify(DEMO), READER_ADDRESS);
     const ms = Number(process.hrtime.bigint() - t0) / 1e6;
@@ -193,10 +199,13 @@ async function runCase(c: Case, children: ChildProcess[]): Promise<CaseResult> {
     children.push(flood);
     // let the wait list fill before measuring
     await new Promise((r) => setTimeout(r, 1500));
-    const reader = readerSignIns(info.url, Date.now() + 2 * seconds * 1000);
+    // caught at once: a refusal must end the run through its cleanup, not as an unhandled rejection
+    const reader = readerSignIns(info.url, Date.now() + 2 * seconds * 1000).catch((err: Error) => err);
     flooded.script.push(await p99Of(targets.script));
     flooded.headlines.push(await p99Of(targets.headlines));
-    signIns.push(...(await reader));
+    const signed = await reader;
+    if (signed instanceof Error) throw signed;
+    signIns.push(...signed);
     flood.stdin!.write('stop\n');
     // the flood's last replies come as the queue drains; the next quiet round starts after that
     floodCounts.push(JSON.parse(await firstLine(flood)) as Record<string, number>);
@@ -241,7 +250,7 @@ async function main() {
       `Reads during a sign-in flood, loopback, ${rounds} rounds of ${seconds} s per measurement.\n` +
         `Readers: ${READERS} keep-alive clients fetching back to back. Flood: ${FLOOD_CLIENTS} clients, each POSTing ` +
         `/telvaro/login with a new random phone number and password as soon as its last reply came.\n` +
-        `Beside the flood a reader signs in from ${READER_ADDRESS} every 400 ms (a new connection each time).`,
+        `Beside the flood a reader signs in from ${READER_ADDRESS}, ${SIGN_INS_PER_ROUND} times a round (a new connection each time).`,
     );
     const only = process.env.BENCH_CASE;
     const results = [];
