@@ -916,10 +916,13 @@ function faultsMedia(dialect: Engine): Migration {
           .selectFrom('media')
           .select((eb) => eb.fn.sum<number>('bytes').as('n'))
           .executeTakeFirst();
-        await trx
-          .insertInto('meta')
-          .values({ key: 'media-kib', value: String(Math.ceil(Number(total?.n ?? 0) / 1024)) })
-          .execute();
+        // a new database (the target of a copy, say) stays empty: the row is made at the first upload
+        const kib = Math.ceil(Number(total?.n ?? 0) / 1024);
+        if (kib > 0)
+          await trx
+            .insertInto('meta')
+            .values({ key: 'media-kib', value: String(kib) })
+            .execute();
         await sql`update media set access = 'public' where exists (select 1 from nav_links where nav_links.image = '/telvaro/media/up/' || media.name)`.execute(
           trx,
         );

@@ -56,7 +56,7 @@ async function reserveTotal(db: Db, sizeKib: number, totalKib: number): Promise<
       .where(sql<boolean>`${used} + ${sizeKib} <= ${totalKib}`)
       .executeTakeFirst();
   if (Number((await take()).numUpdatedRows) === 1) return true;
-  // a database migrated before the total was kept here has no row yet: it starts from nothing
+  // no row before the first upload: the total starts from nothing
   const made = await db
     .insertInto('meta')
     .values({ key: 'media-kib', value: '0' })
