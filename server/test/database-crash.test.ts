@@ -85,10 +85,15 @@ const attempt = (request: () => Promise<Reply>) => request().catch(() => null);
 let phoneSeq = 0;
 const nextPhone = () => `139${String(10_000_000 + phoneSeq++).slice(-8)}`;
 
+// Each client waits a moment between requests: a steady load, not one that takes every core from the
+// test files running beside this one.
+const PACE_MS = 10;
+
 async function readerLoad(p: Process, ledger: Ledger, running: () => boolean) {
   while (running()) {
     ledger.saw(await attempt(() => p.get('/telvaro/queryHeadLineInformation?articleId=0')), 'headlines');
     ledger.saw(await attempt(() => p.get('/telvaro/queryAWeekInformation?articleId=0')), 'flashes');
+    await sleep(PACE_MS);
   }
 }
 
@@ -100,6 +105,7 @@ async function registrationLoad(p: Process, ledger: Ledger, running: () => boole
     const body = { phoneNo, password: 'crash-test-1', verificationCode: gateway.codeFor(phoneNo) };
     const registered = await attempt(() => p.post('/telvaro/userRegister', body));
     if (ledger.saw(registered, 'register') && registered!.body.success === true) ledger.users.add(phoneNo);
+    await sleep(5 * PACE_MS);
   }
 }
 
@@ -111,6 +117,7 @@ async function signInLoad(p: Process, ledger: Ledger, running: () => boolean) {
     if (ledger.saw(signedIn, 'login') && signedIn!.body.success === true) {
       ledger.tokens.add(signedIn!.body.data.token as string);
     }
+    await sleep(5 * PACE_MS);
   }
 }
 
@@ -132,6 +139,7 @@ async function favouriteLoad(
     } else {
       ledger.favourites.set(id, null);
     }
+    await sleep(PACE_MS);
   }
 }
 
@@ -158,6 +166,7 @@ async function deskLoad(p: Process, desk: DeskBrowser, ledger: Ledger, running: 
       desk.send(p, 'POST', '/flashes', { title, text: '正文', publish: true }),
     );
     if (ledger.saw(published, 'desk publish')) ledger.flashes.add(title);
+    await sleep(2 * PACE_MS);
   }
 }
 
