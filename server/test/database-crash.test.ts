@@ -4,6 +4,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startThrowawayPostgres, type ThrowawayPostgres } from '../scripts/throwaway-postgres.js';
+import { databaseUnavailable } from '../src/db/index.js';
 import { sha256 } from '../src/security.js';
 import { startCompiledServer } from './compiled-server.js';
 import { DEMO_PASSWORD, DEMO_PHONE } from './helpers.js';
@@ -281,4 +282,31 @@ describe('an abrupt stop of the database under load', () => {
       await check.end();
     }
   }, 120_000);
+});
+
+describe('what counts as the database being away', () => {
+  const coded = (message: string, code: string) => Object.assign(new Error(message), { code });
+  it.each([
+    ['a refused connection', true, coded('connect ECONNREFUSED 127.0.0.1:5432', 'ECONNREFUSED')],
+    ['a connection cut mid-statement', true, new Error('Connection terminated unexpectedly')],
+    [
+      'a broken connection asked again',
+      true,
+      new Error('Client has encountered a connection error and is not queryable'),
+    ],
+    ['the pool waiting in vain', true, new Error('timeout exceeded when trying to connect')],
+    ['the server shutting down', true, coded('terminating connection due to administrator command', '57P01')],
+    ['the server starting up', true, coded('the database system is starting up', '57P03')],
+    [
+      'a lost connection wrapped by a caller',
+      true,
+      new Error('save failed', { cause: coded('read ECONNRESET', 'ECONNRESET') }),
+    ],
+    ['a unique violation', false, coded('duplicate key value violates unique constraint', '23505')],
+    ['a syntax error', false, coded('syntax error at or near "selec"', '42601')],
+    ['a plain fault of ours', false, new TypeError("Cannot read properties of undefined (reading 'id')")],
+    ['no error at all', false, 'ECONNRESET'],
+  ] as const)('%s: %s', (_what, expected, err) => {
+    expect(databaseUnavailable(err)).toBe(expected);
+  });
 });
