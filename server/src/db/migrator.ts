@@ -31,10 +31,17 @@ export async function runMigrations(db: AnyDb, provider: MigrationProvider): Pro
       // side land in any order, each on its own tables, and a database that has run a later-named
       // one must still take the others
       const pending = names.filter((n) => !done.includes(n));
+      // Kysely's migrator orders what ran by its time: each gets a later millisecond than the one
+      // before, even when several run within one
+      let at = Date.now();
       for (const name of pending) {
         current = name;
         await migrations[name]!.up(trx);
-        await trx.insertInto(MIGRATIONS).values({ name, timestamp: new Date().toISOString() }).execute();
+        at = Math.max(at + 1, Date.now());
+        await trx
+          .insertInto(MIGRATIONS)
+          .values({ name, timestamp: new Date(at).toISOString() })
+          .execute();
       }
       current = '';
       await trx.updateTable(LOCK).set({ is_locked: 0 }).where('id', '=', LOCK_ROW).execute();
