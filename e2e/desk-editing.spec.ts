@@ -325,3 +325,23 @@ test('an earlier version of an article shows what changed since and can be broug
   await form.locator('.dk-revisions summary').click();
   await expect(form.locator('.dk-revisions summary')).toHaveText('历史版本（2）');
 });
+
+test('the editor is told what the allow-list takes out of a body, as it types and once saved', async ({
+  browser,
+}) => {
+  const desk = await openDesk(browser);
+  await desk.goto('/desk/#/articles/new');
+  const editor = desk.locator('[data-page="article-editor"]');
+  await editor.locator('input[name="title"]').fill(unique('被清理'));
+  await editor
+    .locator('textarea[name="body"]')
+    .fill('正文 <span onclick="steal()">点这里</span>\n\n<script>steal()</script>');
+  const told = editor.getByRole('status');
+  await expect(told).toHaveText(
+    '已从正文移除（读者看不到）：脚本或样式（连同其中的代码）；事件处理属性（如 onclick）',
+  );
+  await editor.getByRole('button', { name: '存为草稿' }).click();
+  await expect(desk).toHaveURL(/#\/articles\/drafts\/\d+$/);
+  await expect(told).toContainText('脚本或样式（连同其中的代码）');
+  await expect(editor.locator('.dk-preview .article-body')).toHaveText('正文 点这里');
+});

@@ -410,6 +410,19 @@ describe('articles', () => {
     expect((await editor.get(`/articles/live/${row.articleId}`)).body.item.body).toBe(hostile);
   });
 
+  it('a save and a preview say what the allow-list took out of the body', async () => {
+    const body = '正文 <span onclick="steal()">点</span>\n\n<script>steal()</script>';
+    const expected = [
+      { what: '脚本或样式（连同其中的代码）', count: 1 },
+      { what: '事件处理属性（如 onclick）', count: 1 },
+    ];
+    const saved = await editor.post('/articles', { ...ARTICLE, body });
+    expect(saved.body.removed).toEqual(expected);
+    expect((await editor.post('/preview', { summary: '', body })).body.removed).toEqual(expected);
+    const clean = await editor.put(`/articles/drafts/${saved.body.item.id}`, { ...ARTICLE, version: 1 });
+    expect(clean.body.removed).toEqual([]);
+  });
+
   it('a seeded article is edited from its HTML and keeps its pictures', async () => {
     const seeded = (await firstPage('/telvaro/queryHeadLineInformation')).data.find(
       (a: { imagesList: string[] }) => a.imagesList.length > 0,

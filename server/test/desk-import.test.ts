@@ -113,6 +113,31 @@ describe('feed import', () => {
     expect((await drafts()).map((d) => d.body)).toEqual([text]);
   });
 
+  it('tells, item by item, what was taken out on the way in', async () => {
+    const feed = rss(
+      rssItem('r-1', '带脚本', '&lt;p onclick="x()"&gt;行情&lt;/p&gt;&lt;script&gt;alert(1)&lt;/script&gt;'),
+      rssItem('r-2', '干净的', '比特币站上新高'),
+    );
+    const { imported } = (await editor.post('/import', { text: feed })).body.report;
+    expect(imported.map((i: { removed: unknown }) => i.removed)).toEqual([
+      // a flash keeps text only: the script with its code is what the editor is told of
+      [{ what: '脚本或样式（连同其中的代码）', count: 1 }],
+      [],
+    ]);
+    const json = [
+      {
+        kind: 'article',
+        id: 'j-r',
+        type: 'headline',
+        title: '文章',
+        source: '来源',
+        body: '正文<iframe src="https://x.example/"></iframe>',
+      },
+    ];
+    const article = (await editor.post('/import', { text: JSON.stringify(json) })).body.report.imported[0];
+    expect(article.removed).toEqual([{ what: '嵌入的外部内容（iframe 等）', count: 1 }]);
+  });
+
   it('a JSON item can be marked important', async () => {
     const items = [
       { kind: 'flash', id: 'i-1', title: '重要快讯', text: '正文', important: true },

@@ -66,7 +66,10 @@ export const ConflictReply = Type.Object({
 });
 export type ConflictReply = Static<typeof ConflictReply>;
 
-export const PreviewReply = Type.Object({ html: Type.String() });
+export const PreviewReply = Type.Object({
+  html: Type.String(),
+  removed: Type.Array(Type.Object({ what: Type.String(), count: Type.Integer() })),
+});
 export type PreviewReply = Static<typeof PreviewReply>;
 
 export const Channel = Type.Object({
@@ -76,3 +79,11 @@ export const Channel = Type.Object({
   packageName: Type.String(),
 });
 export type Channel = Static<typeof Channel>;
+
+/** What the allow-list took out of a body (or a feed's text), in the editor's words. */
+export const Removal = Type.Object({ what: Type.String(), count: Type.Integer({ minimum: 1 }) });
+export type Removal = Static<typeof Removal>;
+
+/** "已移除：脚本…×1；链接…×2" — the report shown beside a body. */
+export const removalText = (removed: readonly Removal[]) =>
+  removed.map((r) => (r.count > 1 ? `${r.what} × ${r.count}` : r.what)).join('；');

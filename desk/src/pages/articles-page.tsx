@@ -1,4 +1,5 @@
 // Articles: the published list and the drafts, and the editor with its Markdown preview and pictures.
+import { removalText, type PreviewReply, type Removal } from '@telvaro/contract/desk/content';
 import { signal } from '@preact/signals';
 import { optimizeHtmlTag, timestampToFormat } from '@telvaro/app/format';
 import '@telvaro/app/article-page.css';
@@ -204,11 +205,15 @@ function ArticleListView() {
 
 /** A notice to show on the page an action moved to (published: the live article; unpublished: the draft). */
 let carried = '';
+/** what the allow-list took out of the body saved just before moving */
+let carriedRemoved: Removal[] = [];
 
 export class ArticleEditor {
   readonly form = new FormState<ArticleForm>(blank());
   readonly item = signal<Item | null>(null);
   readonly preview = signal('');
+  /** what the allow-list takes out of the body as it stands (from the preview and the last save) */
+  readonly removed = signal<Removal[]>([]);
   readonly channels = signal<Channel[]>([]);
   readonly uploading = signal(false);
   /** the description typed for each uploaded picture, for placing it in the body */
@@ -224,6 +229,8 @@ export class ArticleEditor {
     void api.get<{ items: Channel[] }>('/channels').then((r) => (this.channels.value = r.items));
     const notice = carried;
     carried = '';
+    this.removed.value = carriedRemoved;
+    carriedRemoved = [];
     if (state !== 'new') void this.load().then(() => (this.form.notice.value = notice));
   }
 
@@ -283,7 +290,9 @@ export class ArticleEditor {
   async renderPreview(): Promise<void> {
     const { summary, body } = this.form.values.value;
     try {
-      this.preview.value = (await api.post<{ html: string }>('/preview', { summary, body })).html;
+      const reply = await api.post<PreviewReply>('/preview', { summary, body });
+      this.preview.value = reply.html;
+      this.removed.value = reply.removed;
     } catch {
       // the preview waits for the next keystroke; saving reports any fault
     }
@@ -356,16 +365,21 @@ export class ArticleEditor {
     await this.form.run(
       async () => {
         if (this.state === 'new') {
-          const { item } = await api.post<{ item: Item }>('/articles', { ...this.fields(), publish });
+          const { item, removed } = await api.post<{ item: Item; removed: Removal[] }>('/articles', {
+            ...this.fields(),
+            publish,
+          });
+          carriedRemoved = removed;
           next = `/articles/${stateOf(item)}/${item.id}`;
         } else {
           // the save names the version it was made from; the reply's item is the next one's
           const version = this.item.value?.version;
-          const { item } = await api.put<{ item: Item }>(`/articles/${this.state}/${this.id}`, {
-            ...this.fields(),
-            version,
-          });
+          const { item, removed } = await api.put<{ item: Item; removed: Removal[] }>(
+            `/articles/${this.state}/${this.id}`,
+            { ...this.fields(), version },
+          );
           this.item.value = item;
+          this.removed.value = removed;
           if (this.state === 'drafts' && publish) {
             const { item } = await api.post<{ item: Item }>(`/articles/drafts/${this.id}/publish`);
             next = `/articles/live/${item.id}`;
@@ -564,6 +578,11 @@ function ArticleEditorView({ state, id }: { state: 'new' | 'live' | 'drafts'; id
             </Field>
           )}
           <FormMessage form={form} fields={FIELDS} />
+          {editor.removed.value.length > 0 && (
+            <p class="dk-removed" role="status">
+              已从正文移除（读者看不到）：{removalText(editor.removed.value)}
+            </p>
+          )}
           <ConflictBox
             form={form}
             onTake={(theirs) => editor.take(theirs)}

@@ -1,4 +1,5 @@
 // Import a JSON file or an RSS/Atom feed as drafts, with the report of what was imported and what was not.
+import { removalText, type Removal } from '@telvaro/contract/desk/content';
 import { signal } from '@preact/signals';
 import { useMemo } from 'preact/hooks';
 import { api, ApiError } from '../api';
@@ -10,7 +11,13 @@ interface Report {
   format: string;
   total: number;
   committed: boolean;
-  imported: { position: number; kind: 'flash' | 'article'; draftId: number; title: string }[];
+  imported: {
+    position: number;
+    kind: 'flash' | 'article';
+    draftId: number;
+    title: string;
+    removed: Removal[];
+  }[];
   duplicates: { position: number; title: string; key: string }[];
   broken: { position: number; error: string; field?: string }[];
 }
@@ -110,6 +117,7 @@ export default function ImportPageView() {
                 >
                   {i.kind === 'flash' ? '快讯' : '文章'}草稿
                 </button>
+                {i.removed.length > 0 && <span class="dk-removed">已移除：{removalText(i.removed)}</span>}
               </li>
             ))}
           </ul>

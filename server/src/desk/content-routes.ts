@@ -24,7 +24,8 @@ import {
   type ItemView,
   type Kind,
 } from './content.js';
-import { articleHtml } from './markdown.js';
+import { articleRender } from './markdown.js';
+import type { Removal } from '../content/removals.js';
 import { pushFlash as sendPush } from './push.js';
 import { actorOf, ID_PARAMS, type IdParams } from './request.js';
 
@@ -43,6 +44,10 @@ const REVISION_PARAMS = {
     rev: { type: 'integer', minimum: 1, maximum: 2147483647 },
   },
 } as const;
+
+/** What the allow-list takes out of an article's body as saved; a flash is plain text. */
+const removedFrom = (input: ContentInput): Removal[] =>
+  input.kind === 'article' ? articleRender(input.summary, input.body).removed : [];
 
 const editor = { config: { access: 'editor' as const } };
 // article bodies are long; everything else stays within the server's small default
@@ -98,7 +103,7 @@ export function contentRoutes(scope: FastifyInstance, ctx: AppContext): void {
       const publish = form.bool('publish', LABELS.publish!);
       const push = kind === 'flash' && form.bool('push', LABELS.push!);
       const item = await createItem(ctx, actorOf(request), input, publish);
-      return { item, ...(await pushed(request, item, publish && push)) };
+      return { item, removed: removedFrom(input), ...(await pushed(request, item, publish && push)) };
     });
 
     scope.put<IdParams>(
@@ -109,7 +114,8 @@ export function contentRoutes(scope: FastifyInstance, ctx: AppContext): void {
         const form = new Form(request.body, [...fields, 'version'], LABELS);
         const version = form.int('version', LABELS.version!, { required: true, min: 1, max: 2147483647 })!;
         const input = await read(form, current.images);
-        return { item: await editLive(ctx, actorOf(request), request.params.id, input, version) };
+        const item = await editLive(ctx, actorOf(request), request.params.id, input, version);
+        return { item, removed: removedFrom(input) };
       },
     );
 
@@ -121,7 +127,8 @@ export function contentRoutes(scope: FastifyInstance, ctx: AppContext): void {
         const form = new Form(request.body, [...fields, 'version'], LABELS);
         const version = form.int('version', LABELS.version!, { required: true, min: 1, max: 2147483647 })!;
         const input = await read(form, current.images);
-        return { item: await editDraft(ctx, actorOf(request), request.params.id, input, version) };
+        const item = await editDraft(ctx, actorOf(request), request.params.id, input, version);
+        return { item, removed: removedFrom(input) };
       },
     );
 
@@ -218,7 +225,7 @@ export function contentRoutes(scope: FastifyInstance, ctx: AppContext): void {
     const form = new Form(request.body, ['summary', 'body'], LABELS);
     const summary = form.text('summary', LABELS.summary!, { max: 300 });
     const body = form.text('body', LABELS.body!, { max: 100_000, multiline: true });
-    return { html: articleHtml(summary, body) };
+    return articleRender(summary, body);
   });
 
   // the channels a subscriber-only article can go to, with their package

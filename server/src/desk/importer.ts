@@ -1,5 +1,7 @@
 // Imports a JSON file or an RSS/Atom feed as drafts. Every item is checked first; items already imported
 // (by id or by link) are skipped; the drafts and their import keys go in with one transaction.
+import { removals, type Removal } from '../content/removals.js';
+import { articleRender } from './markdown.js';
 import { parseFeed } from '@rowanmanning/feed-parser';
 import { audit, type Actor } from './audit.js';
 import { DeskError, Form, isRecord, isWebAddress } from './check.js';
@@ -30,7 +32,8 @@ export interface ImportReport {
   format: 'json' | 'rss' | 'atom';
   total: number;
   committed: boolean;
-  imported: { position: number; kind: Kind; draftId: number; title: string }[];
+  /** each item with what was taken out of its text or body on the way in */
+  imported: { position: number; kind: Kind; draftId: number; title: string; removed: Removal[] }[];
   duplicates: { position: number; title: string; key: string }[];
   broken: { position: number; error: string; field?: string }[];
 }
@@ -38,7 +41,8 @@ export interface ImportReport {
 interface Candidate {
   position: number;
   /** the item's import keys and content, or a DeskError naming what is wrong with it */
-  read: () => Promise<{ keys: string[]; input: ContentInput }>;
+  /** `removed`: what was taken out of a feed's text on the way to a flash (an article's body is told from itself) */
+  read: () => Promise<{ keys: string[]; input: ContentInput; removed?: Removal[] }>;
 }
 
 const idKey = (id: string) => `id:${id}`;
@@ -139,7 +143,9 @@ function fromFeed(
       const author = item.authors.find((a) => a.name)?.name;
       const source = cut(plain(author ?? '') || feedName, 60);
       if (options.kind === 'flash') {
-        return { keys, input: readFlash(new Form({ title, text: cut(plain(html), 2000), source }, null)) };
+        const input = readFlash(new Form({ title, text: cut(plain(html), 2000), source }, null));
+        // a flash is text: of the description's markup, what carried more than formatting is told
+        return { keys, input, removed: removals(html, '').filter((r) => !r.what.startsWith('不支持的标签')) };
       }
       const summary =
         item.content && item.description ? cut(plain(item.description).replace(/\n/g, ' '), 300) : '';
@@ -180,7 +186,7 @@ export async function runImport(
     broken: [],
   };
 
-  const good: { position: number; keys: string[]; input: ContentInput }[] = [];
+  const good: { position: number; keys: string[]; input: ContentInput; removed?: Removal[] }[] = [];
   for (const c of candidates) {
     try {
       good.push({ position: c.position, ...(await c.read()) });
@@ -223,6 +229,9 @@ export async function runImport(
         kind: item.input.kind,
         draftId,
         title: item.input.title,
+        removed:
+          item.removed ??
+          (item.input.kind === 'article' ? articleRender(item.input.summary, item.input.body).removed : []),
       });
     }
     await audit(trx, actor, now, {

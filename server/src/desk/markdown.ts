@@ -1,4 +1,5 @@
 import { Marked } from 'marked';
+import { removals, type Removal } from '../content/removals.js';
 import { escapeHtml, sanitizeBody } from '../content/sanitize.js';
 
 // a line break in the editor is a line break for the reader, as Chinese editors expect
@@ -17,8 +18,17 @@ export const tightBlocks = (html: string) => html.replace(BETWEEN_BLOCKS, '$1');
  * start of the text), then the Markdown body; everything passes the share page's allow-list.
  */
 export function articleHtml(summary: string, markdown: string): string {
+  return articleRender(summary, markdown).html;
+}
+
+/** The article's HTML, and what the allow-list took out of what the Markdown made. */
+export function articleRender(summary: string, markdown: string): { html: string; removed: Removal[] } {
   const lead = summary ? `<p>${escapeHtml(summary)}</p>` : '';
-  const html = tightBlocks(sanitizeBody(lead + (marked.parse(markdown) as string))).trim();
+  const rendered = lead + (marked.parse(markdown) as string);
+  const clean = sanitizeBody(rendered);
   // the sanitiser writes no-break spaces out as characters; readers' apps take the entity as a line break
-  return html.replace(/\u00a0/g, '&nbsp;');
+  const html = tightBlocks(clean)
+    .trim()
+    .replace(/\u00a0/g, '&nbsp;');
+  return { html, removed: removals(rendered, clean) };
 }
