@@ -981,6 +981,30 @@ const runningSubscriptions: Migration = {
   },
 };
 
+/**
+ * A channel's subscriber articles below a cursor are found through (channel_id, id) and checked for
+ * their kind and type: with both in the index that check needs no table row, where it read one row
+ * per candidate before.
+ */
+const channelIndex: Migration = {
+  async up(db: AnyDb) {
+    await atomically(db, async (trx) => {
+      await trx.schema
+        .createIndex('articles_channel_kind')
+        .on('articles')
+        .columns(['channel_id', 'id', 'kind', 'article_type'])
+        .execute();
+      await trx.schema.dropIndex('articles_channel').execute();
+    });
+  },
+  async down(db: AnyDb) {
+    await atomically(db, async (trx) => {
+      await trx.schema.createIndex('articles_channel').on('articles').columns(['channel_id', 'id']).execute();
+      await trx.schema.dropIndex('articles_channel_kind').execute();
+    });
+  },
+};
+
 export class InlineMigrations implements MigrationProvider {
   constructor(private readonly dialect: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -1003,6 +1027,7 @@ export class InlineMigrations implements MigrationProvider {
       '2027_01_hot_week_index': weekIndex,
       '2027_01_desk-content_versions': contentVersions,
       '2027_01_desk-content_revisions': contentRevisions(this.dialect),
+      '2027_01_hot_widen_channel_index': channelIndex,
     };
   }
 }
