@@ -139,11 +139,16 @@ describe('db:copy', () => {
       .execute();
     await db.destroy();
 
+    // what the migrations themselves write into a new database (bookkeeping in meta) stays as it was
+    const migrated = await openDatabase(target.url);
+    const bookkeeping = await rowsOf(migrated, 'meta');
+    await migrated.destroy();
     await expect(copySqliteToPostgres(file, target.url)).rejects.toThrow(/too long/);
     const pg = await openDatabase(target.url);
     try {
-      for (const table of ['users', 'articles', 'packages', 'meta'])
+      for (const table of ['users', 'articles', 'packages'])
         expect(await rowsOf(pg, table), table).toEqual([]);
+      expect(await rowsOf(pg, 'meta')).toEqual(bookkeeping);
     } finally {
       await pg.destroy();
     }

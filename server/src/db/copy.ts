@@ -21,11 +21,11 @@ export interface CopyResult {
 
 const BOOKKEEPING = new Set(['kysely_migration', 'kysely_migration_lock']);
 /**
- * Tables whose rows a migration writes into a new database (counters kept instead of a sum over
- * every row, such as the uploads' total size): an empty database holds them, and the source's own
- * take their place.
+ * Tables of bookkeeping that a migration may write into a new database (a counter kept instead of a
+ * sum over every row, such as the uploads' total size): rows there alone do not make the target a
+ * deployment, and the source's own take their place.
  */
-const DERIVED = new Set(['limit_counters']);
+const DERIVED = new Set(['meta', 'limit_counters']);
 // PostgreSQL takes at most 65535 parameters in one statement
 const PARAMETERS_PER_INSERT = 30_000;
 
