@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Type } from 'typebox';
 import { ApiError, api, csrfToken, signedOut } from './api';
 import { fakeServer } from './test/fake-server';
 
@@ -90,5 +91,26 @@ describe('the desk API client', () => {
     fakeServer({ 'GET /x': { status: 401, body: { error: '请先登录' } } });
     await expect(api.get('/x')).rejects.toMatchObject({ status: 401 });
     expect(signedOut.value).toBe(before + 1);
+  });
+});
+
+describe('a reply checked against the contract', () => {
+  const Reply = Type.Object({ item: Type.Object({ id: Type.Integer(), title: Type.String() }) });
+
+  it('passes a reply that fits, typed', async () => {
+    fakeServer({ 'GET /x': { body: { item: { id: 1, title: '甲' } } } });
+    expect((await api.read('/x', Reply)).item.title).toBe('甲');
+  });
+
+  it.each([
+    ['a missing field', { item: { id: 1 } }],
+    ['a field of another type', { item: { id: '1', title: '甲' } }],
+    ['no body', null],
+  ])('refuses %s instead of handing it on as typed', async (_, body) => {
+    fakeServer({ 'GET /x': { body } });
+    await expect(api.read('/x', Reply)).rejects.toMatchObject({
+      status: 502,
+      message: '服务器的回复格式有误，请刷新后重试',
+    });
   });
 });

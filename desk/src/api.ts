@@ -1,5 +1,7 @@
 // Every request of the console: same-origin JSON with the session cookie, and the CSRF token on writes.
 import { signal } from '@preact/signals';
+import type { Static, TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 
 /** A refusal of the desk API: its status, its Chinese message and the field it names. */
 export class ApiError extends Error {
@@ -63,7 +65,20 @@ export async function refreshToken(): Promise<unknown> {
   return session.staff;
 }
 
+/** A reply checked against its contract schema: one that does not fit is refused, never passed on as typed. */
+async function checked<S extends TSchema>(reply: Promise<unknown>, schema: S): Promise<Static<S>> {
+  const data = await reply;
+  if (!Value.Check(schema, data))
+    throw new ApiError(502, '服务器的回复格式有误，请刷新后重试', undefined, data);
+  return data as Static<S>;
+}
+
 export const api = {
+  /** a read whose reply is checked against the contract's schema */
+  read: <S extends TSchema>(path: string, schema: S) => checked(send('GET', path, undefined, true), schema),
+  /** a write whose reply is checked against the contract's schema */
+  write: <S extends TSchema>(method: 'POST' | 'PUT', path: string, body: unknown, schema: S) =>
+    checked(send(method, path, body, true), schema),
   get: <T>(path: string) => send<T>('GET', path, undefined, true),
   post: <T>(path: string, body: unknown = {}) => send<T>('POST', path, body, true),
   put: <T>(path: string, body: unknown) => send<T>('PUT', path, body, true),

@@ -6,7 +6,9 @@ import '@telvaro/app/article-page.css';
 import { SafeHtml } from '@telvaro/app/safe-html';
 import { useEffect, useMemo } from 'preact/hooks';
 import { api } from '../api';
+import { getItem } from '../api/content';
 import { shownHtml, shownPicture, stateOf, type ArticleType, type Channel, type Item } from '../records';
+import { autosaveDraft, keepMine } from '../editing';
 import { pictureMarkdown, withPicture } from '../pictures';
 import { RevisionsBox } from '../revisions';
 import { go, guardLeaving } from '../router';
@@ -84,7 +86,7 @@ export class ArticleEditor {
 
   private async load(): Promise<void> {
     await this.form.run(async () => {
-      this.take(await api.get<{ item: Item }>(`/articles/${this.state}/${this.id}`).then((r) => r.item));
+      if (this.state !== 'new') this.take(await getItem('article', this.state, this.id));
     });
   }
 
@@ -108,25 +110,13 @@ export class ArticleEditor {
     this.form.markSaved();
   }
 
-  /** Saves an open draft as it is, quietly; publishing stays the editor's act. */
   async autosaveDraft(): Promise<void> {
-    if (this.state !== 'drafts' || !this.item.value) return;
-    const values = this.form.values.value;
-    const ok = await this.form.run(async () => {
-      const { item } = await api.put<{ item: Item }>(`/articles/drafts/${this.id}`, {
-        ...this.fields(values),
-        version: this.item.value?.version,
-      });
-      this.item.value = item;
-      this.form.markSaved(values);
-    });
-    if (ok) this.form.notice.value = '草稿已自动保存';
+    if (this.state !== 'drafts') return;
+    await autosaveDraft(this.form, this.item, `/articles/drafts/${this.id}`, (v) => this.fields(v));
   }
 
-  /** Keeps what is in the form; the next save is made over the other editor's version. */
   keepMine(theirs: { version: number }): void {
-    const item = this.item.value;
-    if (item) this.item.value = { ...item, version: theirs.version };
+    keepMine(this.item, theirs);
   }
 
   /** The preview is the server's rendering, through the same allow-list saving uses; asked for as the text settles. */

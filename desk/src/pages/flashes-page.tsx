@@ -3,7 +3,9 @@ import { signal } from '@preact/signals';
 import { timestampToDay, timestampToFormat } from '@telvaro/app/format';
 import { useEffect, useMemo } from 'preact/hooks';
 import { api, query } from '../api';
+import { getItem } from '../api/content';
 import { deleteQuestion, stateOf, withdrawnNote, type Item } from '../records';
+import { autosaveDraft, keepMine } from '../editing';
 import { RevisionsBox } from '../revisions';
 import { go, guardLeaving, itemPlace } from '../router';
 import { ScheduleBoxView } from '../schedule-box';
@@ -122,8 +124,7 @@ export class FlashesPage {
   async edit(state: 'live' | 'drafts', id: number): Promise<void> {
     this.open.value = false;
     const ok = await this.form.run(async () => {
-      const { item } = await api.get<{ item: Item }>(`/flashes/${state}/${id}`);
-      this.take(item);
+      this.take(await getItem('flash', state, id));
       this.open.value = true;
     });
     if (!ok) this.list.fault.value = this.form.fault.value;
@@ -144,26 +145,13 @@ export class FlashesPage {
     this.form.markSaved();
   }
 
-  /** Saves an open draft as it is, quietly; publishing stays the editor's act. */
   async autosaveDraft(): Promise<void> {
-    const item = this.editing.value;
-    if (!item || item.state !== 'draft') return;
-    const values = this.form.values.value;
-    const ok = await this.form.run(async () => {
-      const res = await api.put<{ item: Item }>(`/flashes/drafts/${item.id}`, {
-        ...flashFields(values),
-        version: item.version,
-      });
-      this.editing.value = res.item;
-      this.form.markSaved(values);
-    });
-    if (ok) this.form.notice.value = '草稿已自动保存';
+    const id = this.editing.value?.id;
+    if (id !== undefined) await autosaveDraft(this.form, this.editing, `/flashes/drafts/${id}`, flashFields);
   }
 
-  /** Keeps what is in the form; the next save is made over the other editor's version. */
   keepMine(theirs: { version: number }): void {
-    const item = this.editing.value;
-    if (item) this.editing.value = { ...item, version: theirs.version };
+    keepMine(this.editing, theirs);
   }
 
   /** Puts the form away; what it held is given up (saved, or cancelled by the editor). */
