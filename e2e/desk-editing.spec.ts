@@ -4,6 +4,8 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { openDesk } from './support/desk.js';
 
+const articleForm = (page: Page) => page.locator('[data-page="article-editor"] .dk-editor');
+
 const unique = (what: string) => `${what}${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
 
 /** Writes a flash and publishes it or keeps it as a draft; answers its address. */
@@ -110,33 +112,32 @@ test("two editors on one article: the later save is refused with the other's ver
   const title = unique('两人同改');
   const address = await newArticle(a, title, true);
   await b.goto(`/desk/#${address}`);
-  const formOf = (page: Page) => page.locator('[data-page="article-editor"] .dk-editor');
-  await expect(formOf(b).locator('input[name="title"]')).toHaveValue(title);
+  await expect(articleForm(b).locator('input[name="title"]')).toHaveValue(title);
 
   // A saves a new title and body
-  await formOf(a).locator('input[name="title"]').fill(`${title} A`);
-  await formOf(a).locator('textarea[name="body"]').fill('A 写的正文');
-  await formOf(a).getByRole('button', { name: '保存修改' }).click();
+  await articleForm(a).locator('input[name="title"]').fill(`${title} A`);
+  await articleForm(a).locator('textarea[name="body"]').fill('A 写的正文');
+  await articleForm(a).getByRole('button', { name: '保存修改' }).click();
   await expect(a.getByText('已保存', { exact: true })).toBeVisible();
 
   // B, who opened it before, saves a new title: refused, with A's version to read
-  await formOf(b).locator('input[name="title"]').fill(`${title} B`);
-  await formOf(b).getByRole('button', { name: '保存修改' }).click();
-  await expect(formOf(b).getByRole('alert')).toContainText('已被他人修改');
+  await articleForm(b).locator('input[name="title"]').fill(`${title} B`);
+  await articleForm(b).getByRole('button', { name: '保存修改' }).click();
+  await expect(articleForm(b).getByRole('alert')).toContainText('已被他人修改');
   const theirs = b.getByRole('region', { name: '对方的版本' });
   await expect(theirs).toContainText(`${title} A`);
   await expect(theirs).toContainText('A 写的正文');
 
   // B takes A's version, puts the title back on and saves
   await theirs.getByRole('button', { name: '改用对方的版本' }).click();
-  await expect(formOf(b).locator('textarea[name="body"]')).toHaveValue('A 写的正文');
-  await formOf(b).locator('input[name="title"]').fill(`${title} B`);
-  await formOf(b).getByRole('button', { name: '保存修改' }).click();
+  await expect(articleForm(b).locator('textarea[name="body"]')).toHaveValue('A 写的正文');
+  await articleForm(b).locator('input[name="title"]').fill(`${title} B`);
+  await articleForm(b).getByRole('button', { name: '保存修改' }).click();
   await expect(b.getByText('已保存', { exact: true })).toBeVisible();
 
   await a.reload();
-  await expect(formOf(a).locator('input[name="title"]')).toHaveValue(`${title} B`);
-  await expect(formOf(a).locator('textarea[name="body"]')).toHaveValue('A 写的正文');
+  await expect(articleForm(a).locator('input[name="title"]')).toHaveValue(`${title} B`);
+  await expect(articleForm(a).locator('textarea[name="body"]')).toHaveValue('A 写的正文');
 });
 
 test('leaving an editor with unsaved changes asks first; Ctrl+S saves; a draft saves itself', async ({
@@ -145,7 +146,7 @@ test('leaving an editor with unsaved changes asks first; Ctrl+S saves; a draft s
   const desk = await openDesk(browser);
   const title = unique('未保存');
   const address = await newArticle(desk, title, false);
-  const form = desk.locator('[data-page="article-editor"] .dk-editor');
+  const form = articleForm(desk);
   const nav = desk.getByRole('navigation', { name: '编辑台导航' });
   const question = '有未保存的修改，离开后将丢失。确定离开吗？';
 
@@ -299,7 +300,7 @@ test('an earlier version of an article shows what changed since and can be broug
   const desk = await openDesk(browser);
   const title = unique('版本');
   const address = await newArticle(desk, title, true);
-  const form = desk.locator('[data-page="article-editor"] .dk-editor');
+  const form = articleForm(desk);
   await form.locator('input[name="title"]').fill(`${title}（改）`);
   await form.locator('textarea[name="body"]').fill('原来的正文\n新加的一行');
   await form.getByRole('button', { name: '保存修改' }).click();
