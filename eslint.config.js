@@ -48,9 +48,7 @@ const NO_DATABASE = { group: ['**/db/*'], allowTypeImports: true, message: DATAB
 
 // Desk files that still build their own SQL; they move it into server/src/data/desk/ and leave this
 // list. A new desk file is held to the rule at once.
-const DESK_SQL_NOT_YET_MOVED = ['content-routes', 'content', 'importer', 'seed'].map(
-  (name) => `server/src/desk/${name}.ts`,
-);
+const DESK_SQL_NOT_YET_MOVED = ['seed'].map((name) => `server/src/desk/${name}.ts`);
 
 const DESK_COMMAND = 'server/src/desk/cli.ts';
 

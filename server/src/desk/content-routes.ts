@@ -24,6 +24,7 @@ import {
   type ItemView,
   type Kind,
 } from './content.js';
+import { channelsWithPackages } from '../data/desk/content.js';
 import { articleRender } from './markdown.js';
 import type { Removal } from '../content/removals.js';
 import { pushFlash as sendPush } from './push.js';
@@ -230,15 +231,6 @@ export function contentRoutes(scope: FastifyInstance, ctx: AppContext): void {
 
   // the channels a subscriber-only article can go to, with their package
   scope.get('/channels', editor, async () => {
-    const rows = await ctx.db
-      .selectFrom('channels')
-      .innerJoin('packages', 'packages.id', 'channels.project_type')
-      .select(['channels.id', 'channels.name', 'packages.id as packageId', 'packages.name as packageName'])
-      .orderBy('packages.sort')
-      .orderBy('channels.sort')
-      .orderBy('channels.id')
-      .limit(1000)
-      .execute();
-    return { items: rows };
+    return { items: await channelsWithPackages(ctx.db, 1000) };
   });
 }

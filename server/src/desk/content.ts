@@ -7,9 +7,25 @@ import { audit, type Actor } from './audit.js';
 import { DeskError, Form, refuseField } from './check.js';
 import { auditedChange } from './change.js';
 import { insertRevision, revisionById, revisionsOf } from '../data/desk/revisions.js';
+import {
+  channelExists,
+  deleteArticle,
+  deskSourceOf,
+  draftRowOf,
+  draftRows,
+  insertArticle,
+  insertDraftRow,
+  keepDeskSource,
+  liveArticleRows,
+  liveRowOf,
+  setArticleKind,
+  takeDraft,
+  updateArticle,
+  updateDraftRow,
+  weekFlashRows,
+} from '../data/desk/content.js';
 import { articleHtml } from './markdown.js';
 import { WITHDRAWN } from '../content/kinds.js';
-import { weekStartId } from '../data/flashes.js';
 import { claimPictures, deskPictures, readerPictures, storedPictureExists, uploadNames } from './media.js';
 import type { ArticleType, ItemView, Kind } from './wire.js';
 
@@ -115,12 +131,8 @@ export async function readArticle(
   let channelId: number | null = null;
   if (type === 'subscriber') {
     channelId = form.int('channelId', LABELS.channelId!, { required: true, min: 1, max: 2147483647 });
-    const channel = await ctx.db
-      .selectFrom('channels')
-      .select('id')
-      .where('id', '=', channelId!)
-      .executeTakeFirst();
-    if (!channel) throw refuseField('channelId', LABELS.channelId!, '不存在');
+    if (!(await channelExists(ctx.db, channelId!)))
+      throw refuseField('channelId', LABELS.channelId!, '不存在');
   }
 
   const candy = form.bool('candy', LABELS.candy!);
@@ -281,21 +293,9 @@ export const clearReaderCaches = (ctx: AppContext, flashes: readonly number[] = 
   ctx.announce({ flashes });
 
 async function liveRow(db: Kysely<Database>, kind: Kind, id: number) {
-  const row = await db
-    .selectFrom('articles')
-    .selectAll()
-    .where('id', '=', id)
-    .where('kind', '=', kind)
-    .executeTakeFirst();
+  const row = await liveRowOf(db, kind, id);
   if (!row) return undefined;
-  const source =
-    kind === 'article'
-      ? await db
-          .selectFrom('desk_sources')
-          .select(['summary', 'body'])
-          .where('article_id', '=', id)
-          .executeTakeFirst()
-      : undefined;
+  const source = kind === 'article' ? await deskSourceOf(db, id) : undefined;
   return { row, source };
 }
 
@@ -305,8 +305,7 @@ export async function getLive(ctx: AppContext, kind: Kind, id: number): Promise<
   return liveView(found.row, found.source);
 }
 
-const draftRow = (db: Kysely<Database>, kind: Kind, id: number) =>
-  db.selectFrom('desk_drafts').selectAll().where('id', '=', id).where('kind', '=', kind).executeTakeFirst();
+const draftRow = draftRowOf;
 
 export async function getDraft(ctx: AppContext, kind: Kind, id: number): Promise<ItemView> {
   const row = await draftRow(ctx.db, kind, id);
@@ -338,17 +337,9 @@ async function readerColumns(trx: Transaction<Database>, kind: Kind, s: Stored) 
 
 // Writes of what readers see go through these, so that every copy of it stays in step.
 async function insertLive(trx: Transaction<Database>, kind: Kind, s: Stored, now: number): Promise<number> {
-  const row = await trx
-    .insertInto('articles')
-    .values({ kind, ...(await readerColumns(trx, kind, s)), create_date: now, demo: 0 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  if (kind === 'article')
-    await trx
-      .insertInto('desk_sources')
-      .values({ article_id: row.id, summary: s.summary, body: s.body })
-      .execute();
-  return row.id;
+  const id = await insertArticle(trx, kind, await readerColumns(trx, kind, s), now);
+  if (kind === 'article') await keepDeskSource(trx, id, s.summary, s.body);
+  return id;
 }
 
 /**
@@ -366,21 +357,8 @@ async function updateLive(
 ): Promise<boolean> {
   const { summary, body } = s;
   const columns = await readerColumns(trx, kind, s);
-  let q = trx
-    .updateTable('articles')
-    .set((eb) => ({ kind, ...columns, version: eb('version', '+', 1) }))
-    .where('id', '=', id)
-    .where('kind', '=', from);
-  if (version !== undefined) q = q.where('version', '=', version);
-  const updated = await q.executeTakeFirst();
-  if (Number(updated.numUpdatedRows) === 0) return false;
-  if (kind === 'article') {
-    await trx
-      .insertInto('desk_sources')
-      .values({ article_id: id, summary, body })
-      .onConflict((oc) => oc.column('article_id').doUpdateSet({ summary, body }))
-      .execute();
-  }
+  if (!(await updateArticle(trx, id, from, { kind, ...columns }, version))) return false;
+  if (kind === 'article') await keepDeskSource(trx, id, summary, body);
   return true;
 }
 
@@ -390,13 +368,7 @@ async function withdrawLive(
   kind: Kind,
   id: number,
 ): Promise<ArticleRow | undefined> {
-  return trx
-    .updateTable('articles')
-    .set({ kind: WITHDRAWN[kind] })
-    .where('id', '=', id)
-    .where('kind', '=', kind)
-    .returningAll()
-    .executeTakeFirst();
+  return setArticleKind(trx, id, kind, WITHDRAWN[kind]);
 }
 
 export interface Published {
@@ -449,12 +421,7 @@ export async function insertDraft(
   articleId: number | null = null,
 ): Promise<number> {
   await placePictures(trx, kind, s, false);
-  const row = await trx
-    .insertInto('desk_drafts')
-    .values({ kind, ...s, article_id: articleId, updated_at: now, updated_by: by })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return insertDraftRow(trx, { kind, ...s, article_id: articleId, updated_at: now, updated_by: by });
 }
 
 export const draftColumns = (input: ContentInput) => stored(input);
@@ -570,13 +537,7 @@ export async function editDraft(
     if (before.version !== version) throw conflict(draftView(before));
     const s = stored(input);
     await placePictures(trx, input.kind, s, false);
-    const updated = await trx
-      .updateTable('desk_drafts')
-      .set((eb) => ({ ...s, updated_at: now, updated_by: actor.name, version: eb('version', '+', 1) }))
-      .where('id', '=', id)
-      .where('version', '=', version)
-      .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) === 0) {
+    if (!(await updateDraftRow(trx, id, version, { ...s, updated_at: now, updated_by: actor.name }))) {
       const current = await draftRow(trx, input.kind, id);
       if (!current) throw new DeskError(404, '该草稿不存在');
       throw conflict(draftView(current));
@@ -612,18 +573,10 @@ export async function publishDraft(
   const now = ctx.now();
   const liveId = await ctx.db.transaction().execute(async (trx) => {
     // taking the draft first means two publishers of the same draft cannot both publish it
-    let taking = trx.deleteFrom('desk_drafts').where('id', '=', id).where('kind', '=', kind);
-    if (dueBy !== undefined) taking = taking.where('publish_at', '<=', dueBy);
-    const draft = await taking.returningAll().executeTakeFirst();
+    const draft = await takeDraft(trx, kind, id, dueBy);
     if (!draft) throw new DeskError(404, '该草稿不存在或已发布');
-    if (draft.channel_id !== null) {
-      const channel = await trx
-        .selectFrom('channels')
-        .select('id')
-        .where('id', '=', draft.channel_id)
-        .executeTakeFirst();
-      if (!channel) throw refuseField('channelId', LABELS.channelId!, '已不存在，请重新选择');
-    }
+    if (draft.channel_id !== null && !(await channelExists(trx, draft.channel_id)))
+      throw refuseField('channelId', LABELS.channelId!, '已不存在，请重新选择');
     const s = storedOf(draft);
     const back =
       draft.article_id !== null && (await updateLive(trx, kind, draft.article_id, s, WITHDRAWN[kind]));
@@ -681,23 +634,11 @@ export async function unpublish(ctx: AppContext, actor: Actor, kind: Kind, id: n
 export async function deleteDraft(ctx: AppContext, actor: Actor, kind: Kind, id: number): Promise<void> {
   const now = ctx.now();
   await ctx.db.transaction().execute(async (trx) => {
-    const row = await trx
-      .deleteFrom('desk_drafts')
-      .where('id', '=', id)
-      .where('kind', '=', kind)
-      .returningAll()
-      .executeTakeFirst();
+    const row = await takeDraft(trx, kind, id);
     if (!row) throw new DeskError(404, '该草稿不存在');
     // the draft of an unpublished item was all that could bring it back: its hidden row goes too
     const article =
-      row.article_id === null
-        ? undefined
-        : await trx
-            .deleteFrom('articles')
-            .where('id', '=', row.article_id)
-            .where('kind', '=', WITHDRAWN[kind])
-            .returning('id')
-            .executeTakeFirst();
+      row.article_id === null ? undefined : await deleteArticle(trx, row.article_id, WITHDRAWN[kind]);
     await audit(trx, actor, now, {
       action: `${kind}.draft.delete`,
       target: `${kind}-draft`,
@@ -712,13 +653,7 @@ export const LIST_LIMIT = 30;
 
 /** The week of flashes exactly as readers' list has it: newest first, only the last seven days. */
 export async function weekFlashes(ctx: AppContext, before: number | null): Promise<ItemView[]> {
-  let q = ctx.db
-    .selectFrom('articles')
-    .selectAll()
-    .where('kind', '=', 'flash')
-    .where('id', '>=', weekStartId(ctx.db, ctx.now() - WEEK_MS));
-  if (before) q = q.where('id', '<', before);
-  const rows = await q.orderBy('id', 'desc').limit(LIST_LIMIT).execute();
+  const rows = await weekFlashRows(ctx.db, ctx.now() - WEEK_MS, before, LIST_LIMIT);
   return rows.map((r) => brief(liveView(r, undefined)));
 }
 
@@ -727,23 +662,13 @@ export async function liveArticles(
   type: ArticleType | null,
   before: number | null,
 ): Promise<ItemView[]> {
-  let q = ctx.db
-    .selectFrom('articles')
-    .leftJoin('desk_sources', 'desk_sources.article_id', 'articles.id')
-    .selectAll('articles')
-    .select('desk_sources.summary as source_summary')
-    .where('articles.kind', '=', 'article');
-  if (type) q = q.where('articles.in_headlines', '=', type === 'headline' ? 1 : 0);
-  if (before) q = q.where('articles.id', '<', before);
-  const rows = await q.orderBy('articles.id', 'desc').limit(LIST_LIMIT).execute();
+  const rows = await liveArticleRows(ctx.db, type === null ? null : type === 'headline', before, LIST_LIMIT);
   return rows.map(({ source_summary, ...row }) =>
     brief(liveView(row, source_summary === null ? undefined : { summary: source_summary, body: '' })),
   );
 }
 
 export async function drafts(ctx: AppContext, kind: Kind, before: number | null): Promise<ItemView[]> {
-  let q = ctx.db.selectFrom('desk_drafts').selectAll().where('kind', '=', kind);
-  if (before) q = q.where('id', '<', before);
-  const rows = await q.orderBy('id', 'desc').limit(LIST_LIMIT).execute();
+  const rows = await draftRows(ctx.db, kind, before, LIST_LIMIT);
   return rows.map((r) => brief(draftView(r, false)));
 }

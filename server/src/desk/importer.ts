@@ -1,6 +1,7 @@
 // Imports a JSON file or an RSS/Atom feed as drafts. Every item is checked first; items already imported
 // (by id or by link) are skipped; the drafts and their import keys go in with one transaction.
 import { removals, type Removal } from '../content/removals.js';
+import { recordImportKey, takenImportKey } from '../data/desk/content.js';
 import { articleRender } from './markdown.js';
 import { parseFeed } from '@rowanmanning/feed-parser';
 import { audit, type Actor } from './audit.js';
@@ -205,12 +206,7 @@ export async function runImport(
   await ctx.db.transaction().execute(async (trx) => {
     const seen = new Set<string>();
     for (const item of good) {
-      const known = await trx
-        .selectFrom('desk_imports')
-        .select('source_key')
-        .where('source_key', 'in', item.keys)
-        .execute();
-      const dup = item.keys.find((k) => seen.has(k)) ?? known[0]?.source_key;
+      const dup = item.keys.find((k) => seen.has(k)) ?? (await takenImportKey(trx, item.keys));
       item.keys.forEach((k) => seen.add(k));
       if (dup) {
         report.duplicates.push({ position: item.position, title: item.input.title, key: dup });
@@ -219,10 +215,7 @@ export async function runImport(
       const draftId = await insertDraft(trx, item.input.kind, draftColumns(item.input), now, actor.name);
       for (const key of item.keys) {
         // a key taken meanwhile by another import is a conflict: the whole import rolls back
-        await trx
-          .insertInto('desk_imports')
-          .values({ source_key: key, draft_id: draftId, imported_at: now })
-          .execute();
+        await recordImportKey(trx, key, draftId, now);
       }
       report.imported.push({
         position: item.position,
