@@ -3,7 +3,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { DeskArticleRow as ArticleRow, Database, DraftRow } from '../db/schema.js';
-import { audit, type Actor } from './audit.js';
+import type { Actor } from './audit.js';
 import { DeskError, Form, refuseField } from './check.js';
 import { auditedChange } from './change.js';
 import { insertRevision, revisionById, revisionsOf } from '../data/desk/revisions.js';
@@ -287,11 +287,6 @@ function draftView(row: DraftRow, full = true): ItemView {
   return view('draft', kind, row, Number(row.updated_at), html, row.updated_by);
 }
 
-/** What readers see changed: cached reader replies are dropped at once. */
-/** Announces a committed change; `flashes` are the flashes it published, corrected or took down. */
-export const clearReaderCaches = (ctx: AppContext, flashes: readonly number[] = []) =>
-  ctx.announce({ flashes });
-
 async function liveRow(db: Kysely<Database>, kind: Kind, id: number) {
   const row = await liveRowOf(db, kind, id);
   if (!row) return undefined;
@@ -383,33 +378,30 @@ export async function createItem(
   input: ContentInput,
   publish: boolean,
 ): Promise<ItemView> {
-  const now = ctx.now();
   const s = stored(input);
-  const created = await ctx.db.transaction().execute(async (trx) => {
+  const created = await auditedChange<Published>(ctx, actor, async (trx, now) => {
     if (publish) {
       const id = await insertLive(trx, input.kind, s, now);
-      await audit(trx, actor, now, {
-        action: `${input.kind}.publish`,
-        target: input.kind,
-        targetId: id,
-        after: input,
-      });
-      return { state: 'live' as const, id };
+      return {
+        result: { state: 'live' as const, id },
+        audit: { action: `${input.kind}.publish`, target: input.kind, targetId: id, after: input },
+        readers: readersOf(input.kind, id),
+      };
     }
     const id = await insertDraft(trx, input.kind, s, now, actor.name);
-    await audit(trx, actor, now, {
-      action: `${input.kind}.draft.create`,
-      target: `${input.kind}-draft`,
-      targetId: id,
-      after: input,
-    });
-    return { state: 'draft' as const, id };
+    return {
+      result: { state: 'draft' as const, id },
+      audit: {
+        action: `${input.kind}.draft.create`,
+        target: `${input.kind}-draft`,
+        targetId: id,
+        after: input,
+      },
+    };
   });
-  if (created.state === 'live') {
-    clearReaderCaches(ctx, input.kind === 'flash' ? [created.id] : []);
-    return getLive(ctx, input.kind, created.id);
-  }
-  return getDraft(ctx, input.kind, created.id);
+  return created.state === 'live'
+    ? getLive(ctx, input.kind, created.id)
+    : getDraft(ctx, input.kind, created.id);
 }
 
 export async function insertDraft(
@@ -476,6 +468,9 @@ export async function revisionForm(
   return { fields, images: was.images, version: row.version };
 }
 
+/** What readers see differently after a change of this item: a flash is named for the live stream. */
+const readersOf = (kind: Kind, id: number) => ({ flashes: kind === 'flash' ? [id] : [] });
+
 /** A save made from an older copy than the stored one: refused, with the stored item to compare. */
 export const CONFLICT = '已被他人修改';
 const conflict = (current: ItemView) =>
@@ -517,7 +512,7 @@ export async function editLive(
         before: was,
         after: restoredFrom === undefined ? input : { ...input, restoredFrom },
       },
-      readers: { flashes: input.kind === 'flash' ? [id] : [] },
+      readers: readersOf(input.kind, id),
     };
   });
   return getLive(ctx, input.kind, id);
@@ -570,8 +565,7 @@ export async function publishDraft(
   /** publish it only if its publish time has come by then (the scheduler's claim) */
   dueBy?: number,
 ): Promise<ItemView> {
-  const now = ctx.now();
-  const liveId = await ctx.db.transaction().execute(async (trx) => {
+  const liveId = await auditedChange(ctx, actor, async (trx, now) => {
     // taking the draft first means two publishers of the same draft cannot both publish it
     const draft = await takeDraft(trx, kind, id, dueBy);
     if (!draft) throw new DeskError(404, '该草稿不存在或已发布');
@@ -581,16 +575,18 @@ export async function publishDraft(
     const back =
       draft.article_id !== null && (await updateLive(trx, kind, draft.article_id, s, WITHDRAWN[kind]));
     const newId = back ? draft.article_id! : await insertLive(trx, kind, s, now);
-    await audit(trx, actor, now, {
-      action: `${kind}.publish`,
-      target: kind,
-      targetId: newId,
-      before: draftView(draft),
-      after: { draftId: id, articleId: newId },
-    });
-    return newId;
+    return {
+      result: newId,
+      audit: {
+        action: `${kind}.publish`,
+        target: kind,
+        targetId: newId,
+        before: draftView(draft),
+        after: { draftId: id, articleId: newId },
+      },
+      readers: readersOf(kind, newId),
+    };
   });
-  clearReaderCaches(ctx, kind === 'flash' ? [liveId] : []);
   return getLive(ctx, kind, liveId);
 }
 
@@ -599,8 +595,7 @@ export async function publishDraft(
  * drafts, where it can be edited and published again under the same id.
  */
 export async function unpublish(ctx: AppContext, actor: Actor, kind: Kind, id: number): Promise<ItemView> {
-  const now = ctx.now();
-  const draftId = await ctx.db.transaction().execute(async (trx) => {
+  const draftId = await auditedChange(ctx, actor, async (trx, now) => {
     const before = await liveRow(trx, kind, id);
     const row = before && (await withdrawLive(trx, kind, id));
     if (!before || !row) throw new DeskError(404, '该内容不存在或已下线');
@@ -618,34 +613,38 @@ export async function unpublish(ctx: AppContext, actor: Actor, kind: Kind, id: n
       actor.name,
       id,
     );
-    await audit(trx, actor, now, {
-      action: `${kind}.unpublish`,
-      target: kind,
-      targetId: id,
-      before: current,
-      after: { draftId: newId },
-    });
-    return newId;
+    return {
+      result: newId,
+      audit: {
+        action: `${kind}.unpublish`,
+        target: kind,
+        targetId: id,
+        before: current,
+        after: { draftId: newId },
+      },
+      readers: readersOf(kind, id),
+    };
   });
-  clearReaderCaches(ctx, kind === 'flash' ? [id] : []);
   return getDraft(ctx, kind, draftId);
 }
 
 export async function deleteDraft(ctx: AppContext, actor: Actor, kind: Kind, id: number): Promise<void> {
-  const now = ctx.now();
-  await ctx.db.transaction().execute(async (trx) => {
+  await auditedChange(ctx, actor, async (trx) => {
     const row = await takeDraft(trx, kind, id);
     if (!row) throw new DeskError(404, '该草稿不存在');
     // the draft of an unpublished item was all that could bring it back: its hidden row goes too
     const article =
       row.article_id === null ? undefined : await deleteArticle(trx, row.article_id, WITHDRAWN[kind]);
-    await audit(trx, actor, now, {
-      action: `${kind}.draft.delete`,
-      target: `${kind}-draft`,
-      targetId: id,
-      before: draftView(row),
-      ...(article ? { after: { articleDeleted: article.id } } : {}),
-    });
+    return {
+      result: null,
+      audit: {
+        action: `${kind}.draft.delete`,
+        target: `${kind}-draft`,
+        targetId: id,
+        before: draftView(row),
+        ...(article ? { after: { articleDeleted: article.id } } : {}),
+      },
+    };
   });
 }
 
