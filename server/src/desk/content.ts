@@ -2,9 +2,9 @@
 // imported or unpublished) wait in desk_drafts until they are published.
 import type { Kysely, Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
-import type { DeskArticleRow as ArticleRow, Database, DraftRow } from '../db/schema.js';
+import type { DeskArticleRow as ArticleRow, Database } from '../db/schema.js';
 import type { Actor } from './audit.js';
-import { DeskError, Form, refuseField } from './check.js';
+import { DeskError, refuseField } from './check.js';
 import { auditedChange } from './change.js';
 import { insertRevision, revisionById, revisionsOf } from '../data/desk/revisions.js';
 import {
@@ -24,268 +24,16 @@ import {
   updateDraftRow,
   weekFlashRows,
 } from '../data/desk/content.js';
-import { articleHtml } from './markdown.js';
 import { WITHDRAWN } from '../content/kinds.js';
-import { claimPictures, deskPictures, readerPictures, storedPictureExists, uploadNames } from './media.js';
+import { claimPictures, readerPictures, uploadNames } from './media.js';
 import type { ArticleType, ItemView, Kind } from './wire.js';
 
+import { LABELS, WEEK_MS, type ContentInput } from './content-form.js';
+import { brief, draftView, liveView, readerContent, stored, storedOf, type Stored } from './content-views.js';
+
 export type { ArticleType, ItemView, Kind };
-
-/** What checking and importing need of the server: its database and clock. */
-export type DataContext = Pick<AppContext, 'db' | 'now'>;
-
-export const WEEK_MS = 7 * 24 * 3600_000;
-export const MAX_PICTURES = 5;
-export const DEFAULT_FLASH_SOURCE = 'Telvaro 快讯';
-
-export const LABELS: Record<string, string> = {
-  title: '标题',
-  text: '正文',
-  source: '来源',
-  summary: '摘要',
-  body: '正文',
-  images: '图片',
-  channelId: '频道',
-  candy: '糖果文章',
-  candyUrl: '糖果链接',
-  type: '类型',
-  publish: '立即发布',
-  push: '推送到读者设备',
-  important: '重要',
-  version: '版本',
-};
-
-export const FLASH_FIELDS = ['title', 'text', 'source', 'important'] as const;
-export const ARTICLE_FIELDS = [
-  'type',
-  'title',
-  'source',
-  'summary',
-  'body',
-  'images',
-  'channelId',
-  'candy',
-  'candyUrl',
-] as const;
-
-export interface FlashInput {
-  kind: 'flash';
-  title: string;
-  text: string;
-  source: string;
-  important: boolean;
-}
-
-export interface ArticleInput {
-  kind: 'article';
-  type: ArticleType;
-  title: string;
-  source: string;
-  summary: string;
-  /** Markdown */
-  body: string;
-  images: string[];
-  channelId: number | null;
-  candy: boolean;
-  candyUrl: string;
-}
-
-export type ContentInput = FlashInput | ArticleInput;
-
-export function readFlash(form: Form): FlashInput {
-  return {
-    kind: 'flash',
-    title: form.text('title', LABELS.title!, { required: true, max: 100 }),
-    text: form.text('text', LABELS.text!, { required: true, max: 2000, multiline: true }),
-    source: form.text('source', LABELS.source!, { max: 60 }) || DEFAULT_FLASH_SOURCE,
-    important: form.bool('important', LABELS.important!),
-  };
-}
-
-/**
- * Reads an article form. `keep` are the pictures the article already has: those may stay; any other
- * picture must be one uploaded to this server.
- */
-export async function readArticle(
-  ctx: DataContext,
-  form: Form,
-  keep: readonly string[] = [],
-): Promise<ArticleInput> {
-  const type = form.choice('type', LABELS.type!, ['headline', 'subscriber'] as const);
-  const title = form.text('title', LABELS.title!, { required: true, max: 100 });
-  const source = form.text('source', LABELS.source!, { required: true, max: 60 });
-  const summary = form.text('summary', LABELS.summary!, { max: 300, multiline: false });
-  const body = form.text('body', LABELS.body!, { required: true, max: 100_000, multiline: true });
-
-  const images: string[] = [];
-  for (const raw of form.list('images', LABELS.images!, MAX_PICTURES)) {
-    if (typeof raw !== 'string' || raw.length > 512)
-      throw refuseField('images', LABELS.images!, '中有无效的图片地址');
-    if (images.includes(raw)) throw refuseField('images', LABELS.images!, '中有重复的图片');
-    if (!keep.includes(raw) && !(await storedPictureExists(ctx, raw))) {
-      throw refuseField('images', LABELS.images!, '只能使用上传到本站的图片');
-    }
-    images.push(raw);
-  }
-
-  let channelId: number | null = null;
-  if (type === 'subscriber') {
-    channelId = form.int('channelId', LABELS.channelId!, { required: true, min: 1, max: 2147483647 });
-    if (!(await channelExists(ctx.db, channelId!)))
-      throw refuseField('channelId', LABELS.channelId!, '不存在');
-  }
-
-  const candy = form.bool('candy', LABELS.candy!);
-  const candyUrl = form.url('candyUrl', LABELS.candyUrl!, { required: candy, sitePath: true });
-  return {
-    kind: 'article',
-    type,
-    title,
-    source,
-    summary,
-    body,
-    images,
-    channelId,
-    candy,
-    candyUrl: candy ? candyUrl : '',
-  };
-}
-
-/** The columns both a live article and a draft keep of an item. */
-interface Stored {
-  article_type: number;
-  title: string;
-  article_resource: string;
-  images: string;
-  candies_package_url: string | null;
-  in_headlines: number;
-  channel_id: number | null;
-  summary: string;
-  body: string;
-  important: number;
-}
-
-function stored(input: ContentInput): Stored {
-  if (input.kind === 'flash') {
-    return {
-      article_type: 2,
-      title: input.title,
-      article_resource: input.source,
-      images: '[]',
-      candies_package_url: null,
-      in_headlines: 0,
-      channel_id: null,
-      summary: '',
-      body: input.text,
-      important: input.important ? 1 : 0,
-    };
-  }
-  return {
-    article_type: input.candy ? 4 : input.type === 'headline' ? 1 : 3,
-    title: input.title,
-    article_resource: input.source,
-    images: JSON.stringify(input.images),
-    candies_package_url: input.candy ? input.candyUrl : null,
-    in_headlines: input.type === 'headline' ? 1 : 0,
-    channel_id: input.type === 'subscriber' ? input.channelId : null,
-    summary: input.summary,
-    body: input.body,
-    important: 0,
-  };
-}
-
-/** The columns of a draft or a live row that an item keeps. */
-const storedOf = (row: Stored): Stored => ({
-  article_type: row.article_type,
-  title: row.title,
-  article_resource: row.article_resource,
-  images: row.images,
-  candies_package_url: row.candies_package_url,
-  in_headlines: row.in_headlines,
-  channel_id: row.channel_id,
-  summary: row.summary,
-  body: row.body,
-  important: row.important,
-});
-
-/** What readers get as the article's content: a flash's text as it is, an article's rendered and sanitised body. */
-const readerContent = (kind: Kind, s: Stored) => (kind === 'flash' ? s.body : articleHtml(s.summary, s.body));
-
-function pictures(json: string): string[] {
-  try {
-    const list: unknown = JSON.parse(json);
-    return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-const EXCERPT = 120;
-export const plainStart = (text: string) =>
-  [
-    ...text
-      .replace(/<[^>]*>/g, ' ')
-      .replace(/&nbsp;/g, ' ')
-      .replace(/\s+/g, ' ')
-      .trim(),
-  ]
-    .slice(0, EXCERPT)
-    .join('');
-
-/** A list shows titles and the start of the text; the whole body comes with the item itself. */
-const brief = (v: ItemView): ItemView => ({ ...v, body: '', html: '' });
-
-function view(
-  state: 'live' | 'draft',
-  kind: Kind,
-  row: Stored & { id: number; article_id?: number | null; publish_at?: number | null; version: number },
-  time: number,
-  html: string,
-  updatedBy: string | null,
-): ItemView {
-  return {
-    state,
-    id: row.id,
-    kind,
-    title: row.title,
-    source: row.article_resource,
-    time,
-    body: row.body,
-    type: kind === 'flash' ? null : row.in_headlines === 1 ? 'headline' : 'subscriber',
-    summary: row.summary,
-    html: kind === 'flash' ? '' : html,
-    images: pictures(row.images),
-    channelId: row.channel_id,
-    candy: row.article_type === 4,
-    candyUrl: row.candies_package_url ?? '',
-    updatedBy,
-    articleId: state === 'live' ? row.id : (row.article_id ?? null),
-    important: row.important === 1,
-    version: row.version,
-    excerpt: plainStart(row.summary || (kind === 'flash' ? row.body : html || row.body)),
-    publishAt: row.publish_at === undefined || row.publish_at === null ? null : Number(row.publish_at),
-  };
-}
-
-type Source = { summary: string; body: string } | undefined;
-
-/** A live article; one without a desk source (seeded content) is edited from its HTML. */
-function liveView(row: ArticleRow, source: Source, kind = row.kind as Kind): ItemView {
-  const content = deskPictures(row.content);
-  const s = {
-    ...row,
-    images: deskPictures(row.images),
-    summary: source?.summary ?? '',
-    body: kind === 'flash' ? content : (source?.body ?? content),
-  };
-  return view('live', kind, s, Number(row.create_date), content, null);
-}
-
-function draftView(row: DraftRow, full = true): ItemView {
-  const kind = row.kind as Kind;
-  const html = full ? readerContent(kind, row) : '';
-  return view('draft', kind, row, Number(row.updated_at), html, row.updated_by);
-}
+export * from './content-form.js';
+export { plainStart } from './content-views.js';
 
 async function liveRow(db: Kysely<Database>, kind: Kind, id: number) {
   const row = await liveRowOf(db, kind, id);
@@ -418,7 +166,6 @@ export async function insertDraft(
 
 export const draftColumns = (input: ContentInput) => stored(input);
 
-/** Edits what readers see: the change shows at once; the time readers see stays. */
 const revisionOf = (item: ItemView) => ({
   kind: item.kind,
   state: item.state,
