@@ -185,6 +185,17 @@ describe('upload quotas', () => {
         publish: true,
       });
       expect(published.status).toBe(200);
+      // the draft's picture taken out of its body again: only the earlier version, which can be
+      // restored, still holds it
+      const edit = {
+        type: 'headline',
+        title: '草稿',
+        source: 'Telvaro',
+        summary: '',
+        body: '无图',
+        version: 1,
+      };
+      expect((await editor.put(`/articles/drafts/${draft.body.item.id}`, edit)).status).toBe(200);
       expect(await sweepUnusedUploads(s.ctx.db, s.ctx.config.limits, s.clock.now)).toBe(0);
       s.clock.now += 30 * 24 * 3600_000 + 1;
       expect(await sweepUnusedUploads(s.ctx.db, s.ctx.config.limits, s.clock.now)).toBe(1);

@@ -134,6 +134,15 @@ export async function uploadInUse(db: Db, name: string): Promise<boolean> {
             .where((w) => w.or([w('body', 'like', like), w('images', 'like', like)])),
         )
         .as('drafts'),
+      // an earlier version can be brought back, with its pictures
+      eb
+        .exists(
+          eb
+            .selectFrom('desk_revisions')
+            .select(sql`1`.as('one'))
+            .where('item', 'like', like),
+        )
+        .as('revisions'),
       eb
         .exists(
           eb
