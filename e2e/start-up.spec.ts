@@ -126,6 +126,31 @@ test("the first screen shows the first headlines while the app's code is on its 
       return chain;
     });
   const earlyFrames = await frames(early);
+  // it lies exactly where the app's own screen will be, box by box, and looks the same: nothing moves
+  // or changes colour at the hand-over
+  const looksOf = (parts: Locator) =>
+    parts.evaluateAll((els) =>
+      els.map((part) =>
+        [part, ...part.querySelectorAll('*')].map((el) => {
+          const box = el.getBoundingClientRect();
+          const style = getComputedStyle(el);
+          return [
+            `${el.tagName.toLowerCase()}.${el.getAttribute('class') ?? ''}`,
+            ...[box.x, box.y, box.width, box.height].map((n) => Math.round(n * 10) / 10),
+            style.color,
+            style.backgroundColor,
+            style.font,
+            style.display,
+          ].join(' ');
+        }),
+      ),
+    );
+  const looks = async (scope: Locator) => ({
+    header: await looksOf(scope.locator('.home-header')),
+    tabs: await looksOf(scope.locator('.tv-tabbar')),
+    rows: await looksOf(scope.locator('[data-area="hot"] .artlist-row')),
+  });
+  const earlyLooks = await looks(first);
 
   release();
   // gone in the very frame the app's own rows appear in
@@ -146,6 +171,8 @@ test("the first screen shows the first headlines while the app's code is on its 
   expect(appTabs).toBe(earlyTabs);
   expect(appRows.slice(0, earlyRows.length)).toEqual(earlyRows);
   expect(await frames(rows)).toEqual(earlyFrames);
+  const appLooks = await looks(page.locator('#app'));
+  expect({ ...appLooks, rows: appLooks.rows.slice(0, earlyLooks.rows.length) }).toEqual(earlyLooks);
   expect(asked).toHaveLength(1);
   expect(await policyViolations(page)).toEqual([]);
 });
