@@ -49,8 +49,12 @@ async function openLogin(page: Page): Promise<void> {
   await page.getByText('立即登录').click();
 }
 
+/** For a signed-in reader: the feed's answer decides between its banner and the prompt, both with "去订阅". */
 async function openSubscribeCentre(page: Page): Promise<void> {
+  const feed = page.waitForResponse((r) => r.url().includes('/telvaro/querySubscriptionInformation'));
   await shown(page, 'HomePage').getByRole('tab', { name: '订阅' }).click();
+  // a button found before the answer may be hidden by it
+  await feed;
   await shown(page, 'HomePage')
     .getByRole('button', { name: '去订阅' })
     .filter({ visible: true })
