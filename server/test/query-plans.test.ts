@@ -18,7 +18,8 @@ import { DevWechatProvider } from '../src/providers/wechat.js';
 import { FILL_PASSWORD, fillDatabase, fillPhone, fillToken } from '../scripts/fill-database.js';
 import type { AppContext } from '../src/context.js';
 import { publishDue } from '../src/desk/schedule.js';
-import { staffClient } from './desk-helpers.js';
+import { staffClient, upload } from './desk-helpers.js';
+import { makePng } from './pictures.js';
 import type { Reply, TestServer } from './helpers.js';
 import { engine } from './test-database.js';
 
@@ -85,6 +86,45 @@ beforeAll(async () => {
       );
     }
   })();
+  // the desk's own tables as a year of use leaves them: staff with sessions (many expired), a long
+  // audit record, orders of every package in both states with their subscriptions
+  raw.transaction(() => {
+    const member = raw.prepare(
+      `insert into staff (name, role, password_hash, must_change_password, disabled, created_at) values (?, ?, 'x', 0, ?, ?)`,
+    );
+    const session = raw.prepare(
+      'insert into staff_sessions (staff_id, token_hash, expires_at, created_at) values (?, ?, ?, ?)',
+    );
+    for (let n = 0; n < 200; n++) {
+      const id = Number(
+        member.run(`plan-staff-${n}`, n % 10 === 0 ? 'admin' : 'editor', n % 7 === 0 ? 1 : 0, NOW)
+          .lastInsertRowid,
+      );
+      for (let k = 0; k < 15; k++)
+        session.run(id, `plan-session-${n}-${k}`, NOW + (k % 2 ? 1 : -1) * k * 3600_000, NOW);
+    }
+    const audit = raw.prepare(
+      `insert into desk_audit (at, staff_id, staff_name, action, target, target_id, before, after) values (?, null, 'plan', 'flash.edit', ?, ?, null, null)`,
+    );
+    for (let n = 0; n < 3000; n++) audit.run(NOW - n * 60_000, n % 2 ? 'flash' : 'package', String(n % 50));
+    const packages = raw.prepare('select id, name from packages').all() as { id: number; name: string }[];
+    const order = raw.prepare(
+      `insert into orders (id, user_id, project_type, package_price_id, months, price, pay_way, status, created_at, paid_at)
+       values (?, ?, ?, (select min(id) from package_prices where project_type = ?), 1, 30, 1, ?, ?, ?)`,
+    );
+    const subscription = raw.prepare(
+      `insert into subscriptions (user_id, project_type, order_id, package_name, months, price, subscribed_at, starts_at, expires_at)
+       values (?, ?, ?, ?, 1, 30, ?, ?, ?)`,
+    );
+    for (let n = 0; n < 4000; n++) {
+      const pkg = packages[n % packages.length]!;
+      const paid = n % 3 !== 0;
+      const at = NOW - n * 600_000;
+      const user = 100 + (n % 2500);
+      order.run(`plan-order-${n}`, user, pkg.id, pkg.id, paid ? 'paid' : 'created', at, paid ? at : null);
+      if (paid) subscription.run(user, pkg.id, `plan-order-${n}`, pkg.name, at, at, at + 30 * 86_400_000);
+    }
+  })();
   raw.close();
 
   db = await openDatabase(file, {
@@ -116,6 +156,8 @@ beforeAll(async () => {
   await driveEveryEndpoint(app, sms);
   deskOnly = true;
   await driveTheDesk();
+  deskOnly = false;
+  await driveTheAdminAreas();
   capturing = false;
 }, 60_000);
 
@@ -232,6 +274,118 @@ async function driveTheDesk() {
   await publishDue({ ...ctx, now: () => NOW + 60_000 }, app.log);
 }
 
+/** The admin lists and their changes, the staff's sessions and an upload, as an admin uses them. */
+async function driveTheAdminAreas() {
+  const s = { app, ctx, clock: { now: NOW } } as unknown as TestServer;
+  const admin = await staffClient(s, 'admin');
+  const ok = async (reply: Promise<Reply>) => {
+    const res = await reply;
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    return res.body;
+  };
+  const packages = await ok(admin.get('/packages'));
+  const made = (await ok(admin.post('/packages', { name: '计划套餐', summary: '简介', price: '19.9' }))).id;
+  await ok(admin.put(`/packages/${made}`, { name: '计划套餐', summary: '新简介', price: '21' }));
+  await ok(admin.post(`/packages/${made}/prices`, { months: 6, price: 99 }));
+  const listed = (await ok(admin.get('/packages'))).items as {
+    id: number;
+    prices: { id: number; months: number }[];
+  }[];
+  const price = listed.find((p) => p.id === made)!.prices.find((o) => o.months === 6)!.id;
+  await ok(admin.put(`/prices/${price}`, { months: 6, price: 98 }));
+  await ok(admin.del(`/prices/${price}`));
+  const channel = (await ok(admin.post(`/packages/${made}/channels`, { name: '计划渠道' }))).id;
+  await ok(admin.put(`/channels/${channel}`, { name: '计划渠道二' }));
+  await ok(admin.post(`/channels/${channel}/move`, { direction: 'up' }));
+  await ok(admin.del(`/channels/${channel}`));
+  await ok(admin.post(`/packages/${made}/move`, { direction: 'up' }));
+  await ok(admin.post(`/packages/${made}/close`));
+  await ok(admin.post(`/packages/${made}/open`));
+  await ok(admin.del(`/packages/${made}`));
+  expect(packages.items.length).toBeGreaterThan(0);
+
+  await ok(admin.get('/directory'));
+  const group = (await ok(admin.post('/directory/groups', { name: '计划分组' }))).id;
+  await ok(admin.put(`/directory/groups/${group}`, { name: '计划分组二' }));
+  const entry = (await ok(admin.post(`/directory/groups/${group}/entries`, { name: '计划条目' }))).id;
+  await ok(admin.put(`/directory/entries/${entry}`, { name: '计划条目二' }));
+  const link = (
+    await ok(admin.post(`/directory/entries/${entry}/links`, { name: 'Plan', url: 'https://plan.example' }))
+  ).id;
+  await ok(admin.put(`/directory/links/${link}`, { name: 'Plan 2', url: 'https://plan2.example' }));
+  await ok(admin.post(`/directory/links/${link}/move`, { direction: 'up' }));
+  await ok(admin.post(`/directory/groups/${group}/move`, { direction: 'down' }));
+  await ok(admin.del(`/directory/links/${link}`));
+  await ok(admin.del(`/directory/entries/${entry}`));
+  await ok(admin.del(`/directory/groups/${group}`));
+
+  for (const query of ['', '?status=paid', '?status=created']) {
+    const page = await ok(admin.get(`/orders${query}`));
+    if (page.next) await ok(admin.get(`/orders${query}${query ? '&' : '?'}before=${page.next}`));
+  }
+  const subscriptions = await ok(admin.get('/subscriptions'));
+  if (subscriptions.next) await ok(admin.get(`/subscriptions?before=${subscriptions.next}`));
+  await ok(admin.get(`/readers?phone=${fillPhone(1)}`));
+
+  await ok(admin.get('/staff'));
+  const member = (await ok(admin.post('/staff', { name: '计划编辑', role: 'editor' }))).staff.id;
+  await ok(admin.post(`/staff/${member}/disable`));
+  await ok(admin.post(`/staff/${member}/enable`));
+  await ok(admin.post(`/staff/${member}/reset-password`));
+
+  const audit = await ok(admin.get('/audit'));
+  await ok(admin.get(`/audit?before=${audit.items.at(-1).id}`));
+  await ok(admin.get(`/audit?target=package&targetId=${made}`));
+
+  const url: string = (await ok(upload(admin, makePng(40, 30, [1, 2, 3], [4, 5, 6])))).url;
+  // not yet in a saved article: the public address does not serve it, but looks it up
+  expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  await ok(admin.post('/sign-out'));
+}
+
+/**
+ * Whether the scan `detail` (the statement's outer loop) reads its table in the statement's own ORDER
+ * BY, which ends in a LIMIT: the rows come out in the order asked for and the LIMIT stops the scan
+ * after that many. Only when nothing else filters the scanned table's rows (a filter on another
+ * column could skip any number of them before the LIMIT is reached).
+ */
+function orderedByScanWithLimit(raw: SQLite.Database, sql: string, detail: string): boolean {
+  const scan = /^SCAN (\w+)(?: USING (?:COVERING )?INDEX (\w+))?$/.exec(detail);
+  const tail = /\border by ([^()]+?) limit \?\s*$/i.exec(sql);
+  if (!scan || !tail) return false;
+  const table = scan[1]!;
+  const columns = raw.prepare(`pragma table_info("${table}")`).all() as {
+    name: string;
+    type: string;
+    pk: number;
+  }[];
+  const own = new Set(columns.map((c) => c.name));
+  const order: string[] = [];
+  for (const term of tail[1]!.split(',')) {
+    const m = /^\s*(?:"(\w+)"\.)?"(\w+)"(?:\s+(?:asc|desc))?\s*$/i.exec(term);
+    if (!m || (m[1] !== undefined && m[1] !== table) || !own.has(m[2]!)) return false;
+    order.push(m[2]!);
+  }
+  let read: string[];
+  if (scan[2] !== undefined) {
+    read = (raw.prepare(`pragma index_info("${scan[2]}")`).all() as { name: string }[]).map((c) => c.name);
+  } else {
+    // a table scan walks the rowid: ordered only by an integer primary key
+    const key = columns.filter((c) => c.pk > 0);
+    if (key.length !== 1 || key[0]!.type.toUpperCase() !== 'INTEGER') return false;
+    read = [key[0]!.name];
+  }
+  if (order.length > read.length || order.some((c, n) => read[n] !== c)) return false;
+  // conditions on the scanned table may only be on the ordered columns (a cursor)
+  const where = /\bwhere\b(.*)\border by [^()]+ limit \?\s*$/is.exec(sql)?.[1] ?? '';
+  for (const ref of where.matchAll(/(?:"(\w+)"\.)?"(\w+)"/g)) {
+    const [, qualifier, column] = ref;
+    const ofTable = qualifier === undefined ? own.has(column!) : qualifier === table;
+    if (ofTable && !order.includes(column!)) return false;
+  }
+  return true;
+}
+
 /** The plan lines of a statement that read an unbounded part of a table. */
 function unbounded(raw: SQLite.Database, sql: string, parameters: readonly unknown[]): string[] {
   const plan = raw.prepare(`explain query plan ${sql}`).all(...parameters) as { detail: string }[];
@@ -241,16 +395,55 @@ function unbounded(raw: SQLite.Database, sql: string, parameters: readonly unkno
   const subqueries = new Set(plan.map((p) => /^CO-ROUTINE (\w+)$/.exec(p.detail)?.[1]).filter(Boolean));
   return plan
     .map((p) => p.detail)
-    .filter((detail) => {
+    .filter((detail, line) => {
       const scan = /^SCAN (\w+)(?: VIRTUAL TABLE INDEX (\d+):(\S*))?/.exec(detail);
       if (scan) {
         // a full-text lookup shows as a scan of its virtual table with a MATCH constraint
         if (scan[2] !== undefined) return !scan[3]?.includes('M');
+        if (line === 0 && orderedByScanWithLimit(raw, sql, detail)) return false;
         return !CATALOGUES.has(scan[1]!) && !subqueries.has(scan[1]!);
       }
       return /TEMP B-TREE/.test(detail) && !onlyCatalogues;
     });
 }
+
+describe.skipIf(engine !== 'sqlite')('the checker', () => {
+  it.each([
+    ['an ordered index scan with a LIMIT', 'select * from "t" order by "at" desc, "id" desc limit ?', true],
+    ['a rowid scan in id order with a LIMIT', 'select * from "t" order by "id" desc limit ?', true],
+    [
+      'a joined list ordered by its outer table',
+      'select "t"."id", "u"."name" from "t" join "u" on "u"."id" = "t"."owner" order by "t"."at" limit ?',
+      true,
+    ],
+    ['an ordered index scan without a LIMIT', 'select * from "t" order by "at" desc, "id" desc', false],
+    [
+      'an ordered scan filtered on another column',
+      'select * from "t" where "kind" = ? order by "at" limit ?',
+      false,
+    ],
+    ['a scan in the order of an unindexed column', 'select * from "t" order by "kind" limit ?', false],
+    [
+      'a scan ordered by the joined table',
+      'select "t"."id" from "t" join "u" on "u"."id" = "t"."owner" order by "u"."name" limit ?',
+      false,
+    ],
+    ['a filtered scan', 'select * from "t" where "kind" = ?', false],
+    ['a filtered scan with a LIMIT', 'select * from "t" where "kind" = ? limit ?', false],
+  ])('%s (bounded: %s)', (_name, statement, bounded) => {
+    // written as the query builder writes them: every name quoted
+    const raw = new SQLite(':memory:');
+    try {
+      raw.exec(`create table t (id integer primary key, at integer not null, kind text not null, owner integer not null);
+        create index t_at on t (at, id);
+        create table u (id integer primary key, name text not null);`);
+      const parameters = [...statement.matchAll(/\?/g)].map(() => 1);
+      expect(unbounded(raw, statement, parameters).length === 0).toBe(bounded);
+    } finally {
+      raw.close();
+    }
+  });
+});
 
 describe.skipIf(engine !== 'sqlite')('statements the routes run on a filled database', () => {
   it('cover every area of the schema', () => {
@@ -271,6 +464,15 @@ describe.skipIf(engine !== 'sqlite')('statements the routes run on a filled data
       'desk_live_text',
       'desk_draft_text',
       'desk_drafts',
+      'packages',
+      'package_prices',
+      'channels',
+      'nav_groups',
+      'nav_entries',
+      'staff',
+      'staff_sessions',
+      'desk_audit',
+      'media',
     ]) {
       expect(sql, table).toMatch(new RegExp(`\\b${table}\\b`));
     }

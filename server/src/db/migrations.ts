@@ -1005,6 +1005,32 @@ const channelIndex: Migration = {
   },
 };
 
+/**
+ * Deleting a channel or a staff member checks the rows that name it, and the desk counts enabled
+ * admins: without these each would read its whole table.
+ */
+const REFERENCE_LOOKUPS: [name: string, table: string, columns: string[]][] = [
+  ['desk_drafts_channel', 'desk_drafts', ['channel_id']],
+  ['followed_channels_channel', 'followed_channels', ['channel_id']],
+  ['media_staff', 'media', ['staff_id']],
+  ['staff_role', 'staff', ['role', 'disabled']],
+];
+
+const referenceLookups: Migration = {
+  async up(db: AnyDb) {
+    await atomically(db, async (trx) => {
+      for (const [name, table, columns] of REFERENCE_LOOKUPS) {
+        await trx.schema.createIndex(name).on(table).columns(columns).execute();
+      }
+    });
+  },
+  async down(db: AnyDb) {
+    await atomically(db, async (trx) => {
+      for (const [name] of REFERENCE_LOOKUPS) await trx.schema.dropIndex(name).execute();
+    });
+  },
+};
+
 export class InlineMigrations implements MigrationProvider {
   constructor(private readonly dialect: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -1028,6 +1054,7 @@ export class InlineMigrations implements MigrationProvider {
       '2027_01_desk-content_versions': contentVersions,
       '2027_01_desk-content_revisions': contentRevisions(this.dialect),
       '2027_01_hot_widen_channel_index': channelIndex,
+      '2027_01_desk-plans_reference_lookups': referenceLookups,
     };
   }
 }

@@ -106,7 +106,8 @@ export function readerDetails(db: Db, userId: number, limit: number) {
       .innerJoin('packages', 'packages.id', 'channels.project_type')
       .select(['channels.id', 'channels.name', 'packages.name as packageName'])
       .where('followed_channels.user_id', '=', userId)
-      .orderBy('channels.id')
+      // the same id, in the order the reader's key already holds: no sort
+      .orderBy('followed_channels.channel_id')
       .limit(500)
       .execute(),
     db
