@@ -46,10 +46,6 @@ const NO_QUERY_LIBRARY = {
 };
 const NO_DATABASE = { group: ['**/db/*'], allowTypeImports: true, message: DATABASE_MESSAGE };
 
-// Desk files that still build their own SQL; they move it into server/src/data/desk/ and leave this
-// list. A new desk file is held to the rule at once.
-const DESK_SQL_NOT_YET_MOVED = ['seed'].map((name) => `server/src/desk/${name}.ts`);
-
 const DESK_COMMAND = 'server/src/desk/cli.ts';
 
 // Files that still reach into another workspace's source by path; they move to package imports.
@@ -142,7 +138,7 @@ const layers = [
   },
   layer(['server/src/routes/**'], [NO_QUERY_LIBRARY, NO_DATABASE], { ignores: TESTS, syntax: SQL_SYNTAX }),
   layer(['server/src/desk/**'], [NO_QUERY_LIBRARY, NO_DATABASE], {
-    ignores: [...TESTS, DESK_COMMAND, ...DESK_SQL_NOT_YET_MOVED],
+    ignores: [...TESTS, DESK_COMMAND],
     syntax: SQL_SYNTAX,
   }),
   // the desk's command line opens the database itself, as the server's start does

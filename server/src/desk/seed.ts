@@ -1,3 +1,4 @@
+import { insertStaff, staffNamed } from '../data/desk/staff.js';
 import type { Db } from '../db/index.js';
 import { hashPassword } from '../security.js';
 
@@ -6,21 +7,7 @@ export const DEMO_EDITOR = { name: 'editor', password: 'telvaro-desk-2026' } as 
 
 /** Adds the demo editor unless an account of that name exists already. */
 export async function seedDemoEditor(db: Db, now = Date.now()): Promise<void> {
-  const known = await db
-    .selectFrom('staff')
-    .select('id')
-    .where('name', '=', DEMO_EDITOR.name)
-    .executeTakeFirst();
-  if (known) return;
-  await db
-    .insertInto('staff')
-    .values({
-      name: DEMO_EDITOR.name,
-      role: 'editor',
-      password_hash: await hashPassword(DEMO_EDITOR.password),
-      must_change_password: 0,
-      created_at: now,
-    })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute();
+  if (await staffNamed(db, DEMO_EDITOR.name)) return;
+  const passwordHash = await hashPassword(DEMO_EDITOR.password);
+  await insertStaff(db, { name: DEMO_EDITOR.name, role: 'editor', passwordHash, now, lasting: true });
 }

@@ -6,10 +6,10 @@ import type { Database } from '../../db/schema.js';
 
 type Db = Kysely<Database>;
 
-/** A new account with a one-time password; undefined when the name is taken. */
+/** A new account, with a one-time password unless `lasting`; undefined when the name is taken. */
 export function insertStaff(
   db: Db,
-  values: { name: string; role: string; passwordHash: string; now: number },
+  values: { name: string; role: string; passwordHash: string; now: number; lasting?: boolean },
 ) {
   return db
     .insertInto('staff')
@@ -17,12 +17,19 @@ export function insertStaff(
       name: values.name,
       role: values.role,
       password_hash: values.passwordHash,
-      must_change_password: 1,
+      must_change_password: values.lasting ? 0 : 1,
       created_at: values.now,
     })
     .onConflict((oc) => oc.column('name').doNothing())
     .returningAll()
     .executeTakeFirst();
+}
+
+/** Whether an account of this name exists. */
+export async function staffNamed(db: Db, name: string): Promise<boolean> {
+  return (
+    (await db.selectFrom('staff').select('id').where('name', '=', name).executeTakeFirst()) !== undefined
+  );
 }
 
 /** Gives an account a new one-time password; undefined when there is no such account. */
