@@ -48,8 +48,6 @@ const NO_DATABASE = { group: ['**/db/*'], allowTypeImports: true, message: DATAB
 
 const DESK_COMMAND = 'server/src/desk/cli.ts';
 
-// Files that still reach into another workspace's source by path; they move to package imports.
-const CROSS_WORKSPACE_NOT_YET_MENDED = ['e2e/desk.spec.ts'];
 const OTHER_WORKSPACES = {
   regex: '^(\\.\\./)+(app|server|desk|e2e|contract)/|^@app(/|$)',
   message: 'Import another workspace as a package (@telvaro/contract, ...), never by path into its source.',
@@ -143,7 +141,7 @@ const layers = [
   }),
   // the desk's command line opens the database itself, as the server's start does
   layer([DESK_COMMAND], [NO_QUERY_LIBRARY], { syntax: SQL_SYNTAX }),
-  layer(['desk/**', 'e2e/**'], [OTHER_WORKSPACES], { ignores: CROSS_WORKSPACE_NOT_YET_MENDED }),
+  layer(['desk/**', 'e2e/**'], [OTHER_WORKSPACES]),
 ];
 
 export default tseslint.config(

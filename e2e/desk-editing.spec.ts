@@ -1,7 +1,7 @@
 // Editing on the desk: every kind of item in every state opens in its form, from its list and from
 // its address, and an address that names no item says so without breaking the console.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import sharp from 'sharp';
+import { pngOf } from './support/pictures.js';
 import { openDesk } from './support/desk.js';
 
 const articleForm = (page: Page) => page.locator('[data-page="article-editor"] .dk-editor');
@@ -204,16 +204,7 @@ test('an article with paragraphs, a list and two placed pictures reads in the ap
   await body.fill(
     '第一段：成交量放大。\n第一段的第二行。\n\n要点：\n\n- 交易所流入减少\n- 活跃地址增加\n\n最后一段。',
   );
-  const pictures = await Promise.all(
-    [
-      { r: 31, g: 60, b: 114 },
-      { r: 17, g: 153, b: 142 },
-    ].map((background) =>
-      sharp({ create: { width: 400, height: 240, channels: 3, background } })
-        .png()
-        .toBuffer(),
-    ),
-  );
+  const pictures = await Promise.all([pngOf(400, 240, [31, 60, 114]), pngOf(400, 240, [17, 153, 142])]);
   await editor
     .locator('input[type="file"]')
     .setInputFiles(

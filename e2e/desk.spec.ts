@@ -1,9 +1,9 @@
 // The editorial desk in a desktop browser, and what readers then see in the app on a phone and on the
 // share page: flashes, articles with uploaded pictures, subscriber-only articles, roles, hostile bodies.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { makePng } from '../server/test/pictures.js';
 import { baseURL, buyPackage, createAccount, freshPhone } from './support/api.js';
 import { signInOnLoginPage } from './support/app.js';
+import { pngOf } from './support/pictures.js';
 import { DEMO_EDITOR, addStaffByCommand, deskContext, firstSignIn, openDesk } from './support/desk.js';
 
 const PASSWORD = 'pw-desk-e2e-2026';
@@ -109,10 +109,7 @@ test('an article with two uploaded pictures shows both in the headlines, opens, 
 }) => {
   const desk = await openDesk(browser);
   const title = unique('带图文章');
-  const pictures = [
-    makePng(400, 300, [31, 60, 114], [42, 82, 152]),
-    makePng(400, 300, [17, 153, 142], [56, 239, 125]),
-  ];
+  const pictures = await Promise.all([pngOf(400, 300, [31, 60, 114]), pngOf(400, 300, [17, 153, 142])]);
   const editor = await writeArticle(desk, {
     title,
     summary: '两张走势图',
@@ -202,7 +199,7 @@ test("a subscriber-only article reaches only a subscribed reader's feed", async 
     title,
     body: '只给订阅读者。',
     channel: '比特币项目跟踪包 / 核心开发',
-    pictures: [makePng(400, 300, [142, 45, 226], [74, 0, 224])],
+    pictures: [await pngOf(400, 300, [142, 45, 226])],
   });
   await publishArticle(editor);
   // the desk shows its upload, which readers reach only through signed links
