@@ -77,7 +77,7 @@ export const api = {
   /** a read whose reply is checked against the contract's schema */
   read: <S extends TSchema>(path: string, schema: S) => checked(send('GET', path, undefined, true), schema),
   /** a write whose reply is checked against the contract's schema */
-  write: <S extends TSchema>(method: 'POST' | 'PUT', path: string, body: unknown, schema: S) =>
+  write: <S extends TSchema>(method: 'POST' | 'PUT' | 'DELETE', path: string, body: unknown, schema: S) =>
     checked(send(method, path, body, true), schema),
   get: <T>(path: string) => send<T>('GET', path, undefined, true),
   post: <T>(path: string, body: unknown = {}) => send<T>('POST', path, body, true),

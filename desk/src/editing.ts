@@ -1,5 +1,6 @@
 // What the flash and article editors share about the item they have open.
 import type { Signal } from '@preact/signals';
+import { SaveReply } from '@telvaro/contract/desk/content';
 import { api } from './api';
 import type { Item } from './records';
 import type { FormState } from './ui';
@@ -15,7 +16,7 @@ export async function autosaveDraft<T extends object>(
   if (!item || item.state !== 'draft') return;
   const values = form.values.value;
   const ok = await form.run(async () => {
-    const res = await api.put<{ item: Item }>(url, { ...fields(values), version: item.version });
+    const res = await api.write('PUT', url, { ...fields(values), version: item.version }, SaveReply);
     open.value = res.item;
     // what was typed while it was on its way stays unsaved
     form.markSaved(values);

@@ -2,7 +2,7 @@
 import { signal } from '@preact/signals';
 import { timestampToFormat } from '@telvaro/app/format';
 import { useMemo } from 'preact/hooks';
-import { api } from './api';
+import { listRevisions, restoreRevision } from './api/content';
 import { fieldChanges, lineDiff } from './diff';
 import type { Item } from './records';
 import { Button, FormMessage, FormState } from './ui';
@@ -32,7 +32,7 @@ export class Revisions {
 
   async load(): Promise<void> {
     await this.state.run(async () => {
-      this.items.value = (await api.get<{ items: Revision[] }>(`${this.base}/revisions`)).items;
+      this.items.value = await listRevisions(this.base);
     });
   }
 
@@ -40,7 +40,7 @@ export class Revisions {
   async restore(rev: Revision, version: number): Promise<Item | null> {
     let item: Item | null = null;
     await this.state.run(async () => {
-      item = (await api.post<{ item: Item }>(`${this.base}/revisions/${rev.id}/restore`, { version })).item;
+      item = await restoreRevision(this.base, rev.id, version);
     }, `已恢复第 ${rev.version} 版`);
     return item;
   }

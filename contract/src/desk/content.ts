@@ -87,3 +87,48 @@ export type Removal = Static<typeof Removal>;
 /** "已移除：脚本…×1；链接…×2" — the report shown beside a body. */
 export const removalText = (removed: readonly Removal[]) =>
   removed.map((r) => (r.count > 1 ? `${r.what} × ${r.count}` : r.what)).join('；');
+
+/** The `:id` of an item's address. */
+export const ItemParams = Type.Object({ id: Id });
+export type ItemParams = Static<typeof ItemParams>;
+
+/** The `:id` of an item and the `:rev` of one of its revisions. */
+export const RevisionParams = Type.Object({ id: Id, rev: Id });
+export type RevisionParams = Static<typeof RevisionParams>;
+
+/** A list's page: the items before this id. */
+export const BeforeQuery = Type.Object({ before: Type.Optional(Id) });
+export type BeforeQuery = Static<typeof BeforeQuery>;
+
+/** The live articles' page, of one type or both. */
+export const LiveArticlesQuery = Type.Object({ before: Type.Optional(Id), type: Type.Optional(ArticleType) });
+export type LiveArticlesQuery = Static<typeof LiveArticlesQuery>;
+
+/** A saved item with what the allow-list took out of its body. */
+export const SaveReply = Type.Object({ item: Item, removed: Type.Array(Removal) });
+export type SaveReply = Static<typeof SaveReply>;
+
+/** A new item, with the push a publish asked for (`pushed: null`: none asked). */
+export const CreateReply = Type.Object({
+  item: Item,
+  removed: Type.Array(Removal),
+  pushed: Type.Union([Type.Boolean(), Type.Null()]),
+  pushProvider: Type.Optional(Type.Union([Type.Literal('dev'), Type.Literal('jpush')])),
+});
+export type CreateReply = Static<typeof CreateReply>;
+
+export const DeletedReply = Type.Object({ deleted: Type.Literal(true) });
+
+export const ChannelList = Type.Object({ items: Type.Array(Channel) });
+
+/** An item as it was before one of its saves. */
+export const Revision = Type.Object({
+  id: Id,
+  version: Type.Integer({ minimum: 1 }),
+  savedAt: Type.Number(),
+  savedBy: Type.String(),
+  item: Item,
+});
+export type Revision = Static<typeof Revision>;
+
+export const RevisionList = Type.Object({ items: Type.Array(Revision) });

@@ -1,12 +1,20 @@
 // The article editor: the form, its Markdown preview in a phone frame, its pictures and versions.
-import { removalText, type PreviewReply, type Removal } from '@telvaro/contract/desk/content';
+import { removalText, type Removal } from '@telvaro/contract/desk/content';
 import { signal } from '@preact/signals';
 import { optimizeHtmlTag } from '@telvaro/app/format';
 import '@telvaro/app/article-page.css';
 import { SafeHtml } from '@telvaro/app/safe-html';
 import { useEffect, useMemo } from 'preact/hooks';
 import { api } from '../api';
-import { getItem } from '../api/content';
+import {
+  createItem,
+  getItem,
+  listChannels,
+  preview,
+  publishDraft,
+  saveItem,
+  unpublishItem,
+} from '../api/content';
 import { shownHtml, shownPicture, stateOf, type ArticleType, type Channel, type Item } from '../records';
 import { autosaveDraft, keepMine } from '../editing';
 import { pictureMarkdown, withPicture } from '../pictures';
@@ -76,7 +84,7 @@ export class ArticleEditor {
     readonly state: 'new' | 'live' | 'drafts',
     readonly id: number,
   ) {
-    void api.get<{ items: Channel[] }>('/channels').then((r) => (this.channels.value = r.items));
+    void listChannels().then((items) => (this.channels.value = items));
     const notice = carried;
     carried = '';
     this.removed.value = carriedRemoved;
@@ -128,7 +136,7 @@ export class ArticleEditor {
   async renderPreview(): Promise<void> {
     const { summary, body } = this.form.values.value;
     try {
-      const reply = await api.post<PreviewReply>('/preview', { summary, body });
+      const reply = await preview(summary, body);
       this.preview.value = reply.html;
       this.removed.value = reply.removed;
     } catch {
@@ -203,7 +211,7 @@ export class ArticleEditor {
     await this.form.run(
       async () => {
         if (this.state === 'new') {
-          const { item, removed } = await api.post<{ item: Item; removed: Removal[] }>('/articles', {
+          const { item, removed } = await createItem('article', {
             ...this.fields(),
             publish,
           });
@@ -212,14 +220,11 @@ export class ArticleEditor {
         } else {
           // the save names the version it was made from; the reply's item is the next one's
           const version = this.item.value?.version;
-          const { item, removed } = await api.put<{ item: Item; removed: Removal[] }>(
-            `/articles/${this.state}/${this.id}`,
-            { ...this.fields(), version },
-          );
+          const { item, removed } = await saveItem('article', this.state, this.id, this.fields(), version);
           this.item.value = item;
           this.removed.value = removed;
           if (this.state === 'drafts' && publish) {
-            const { item } = await api.post<{ item: Item }>(`/articles/drafts/${this.id}/publish`);
+            const { item } = await publishDraft('article', this.id);
             next = `/articles/live/${item.id}`;
           }
         }
@@ -236,7 +241,7 @@ export class ArticleEditor {
   async unpublish(): Promise<void> {
     let next = '';
     await this.form.run(async () => {
-      const { item } = await api.post<{ item: Item }>(`/articles/live/${this.id}/unpublish`);
+      const item = await unpublishItem('article', this.id);
       next = `/articles/drafts/${item.id}`;
     }, '已下线，已移到草稿');
     if (next) {

@@ -2,7 +2,14 @@
 import { signal } from '@preact/signals';
 import { timestampToFormat } from '@telvaro/app/format';
 import { useMemo } from 'preact/hooks';
-import { api, query } from '../api';
+import {
+  deleteDraft,
+  listChannels,
+  listDrafts,
+  listLiveArticles,
+  publishDraft,
+  unpublishItem,
+} from '../api/content';
 import {
   deleteQuestion,
   shownPicture,
@@ -35,17 +42,16 @@ export class ArticleList {
 
   constructor() {
     void this.load(true);
-    void api.get<{ items: Channel[] }>('/channels').then((r) => (this.channels.value = r.items));
+    void listChannels().then((items) => (this.channels.value = items));
   }
 
   async load(first: boolean): Promise<void> {
     const before = first ? undefined : this.items.value.at(-1)?.id;
-    const url =
-      this.tab.value === 'live'
-        ? `/articles/live${query({ type: this.filter.value, before })}`
-        : `/articles/drafts${query({ before })}`;
     await this.state.run(async () => {
-      const { items } = await api.get<{ items: Item[] }>(url);
+      const items =
+        this.tab.value === 'live'
+          ? await listLiveArticles(this.filter.value || null, before)
+          : await listDrafts('article', before);
       this.items.value = first ? items : [...this.items.value, ...items];
       this.more.value = items.length === PAGE;
     });
@@ -60,9 +66,9 @@ export class ArticleList {
   async act(item: Item, action: 'publish' | 'unpublish' | 'delete'): Promise<void> {
     const done = { publish: '已发布', unpublish: '已下线，已移到草稿', delete: '草稿已删除' }[action];
     await this.state.run(() => {
-      if (action === 'publish') return api.post(`/articles/drafts/${item.id}/publish`);
-      if (action === 'unpublish') return api.post(`/articles/live/${item.id}/unpublish`);
-      return api.del(`/articles/drafts/${item.id}`);
+      if (action === 'publish') return publishDraft('article', item.id);
+      if (action === 'unpublish') return unpublishItem('article', item.id);
+      return deleteDraft('article', item.id);
     }, done);
     await this.load(true);
   }

@@ -67,6 +67,17 @@ describe('the flashes page', () => {
     expect(page.list.fault.value?.message).toBe('该内容不存在或已下线');
   });
 
+  it.each([
+    ['an item without its version', { items: [{ ...item('live', 3), version: undefined }] }],
+    ['no list at all', { error: null }],
+  ])('a week list with %s is refused, not shown', async (_, body) => {
+    fakeServer({ ...lists, 'GET /flashes/week': { body } });
+    const page = new FlashesPage([]);
+    await settle();
+    expect(page.week.value).toEqual([]);
+    expect(page.list.fault.value?.message).toBe('服务器的回复格式有误，请刷新后重试');
+  });
+
   it('an address with an id that is no number asks for nothing', async () => {
     const { sent } = fakeServer(lists);
     const page = new FlashesPage(['drafts', 'abc']);
@@ -99,7 +110,7 @@ describe('saving a flash', () => {
       'PUT /flashes/live/7': () =>
         ++saves === 1
           ? { status: 409, body: { error: '已被他人修改：请查看对方的版本后再保存', current: theirs } }
-          : { body: { item: { ...theirs, version: 3 } } },
+          : { body: { item: { ...theirs, version: 3 }, removed: [] } },
     });
     const page = new FlashesPage(['live', '7']);
     await settle();

@@ -2,8 +2,16 @@
 import { signal } from '@preact/signals';
 import { timestampToDay, timestampToFormat } from '@telvaro/app/format';
 import { useEffect, useMemo } from 'preact/hooks';
-import { api, query } from '../api';
-import { getItem } from '../api/content';
+import {
+  createItem,
+  deleteDraft,
+  getItem,
+  listDrafts,
+  listWeek,
+  publishDraft,
+  saveItem,
+  unpublishItem,
+} from '../api/content';
 import { deleteQuestion, stateOf, withdrawnNote, type Item } from '../records';
 import { autosaveDraft, keepMine } from '../editing';
 import { RevisionsBox } from '../revisions';
@@ -83,22 +91,19 @@ export class FlashesPage {
 
   async reload(): Promise<void> {
     await this.list.run(async () => {
-      const [week, drafts] = await Promise.all([
-        api.get<{ items: Item[] }>('/flashes/week'),
-        api.get<{ items: Item[] }>('/flashes/drafts'),
-      ]);
-      this.week.value = week.items;
-      this.more.value = week.items.length === 30;
-      this.drafts.value = drafts.items;
+      const [week, drafts] = await Promise.all([listWeek(), listDrafts('flash')]);
+      this.week.value = week;
+      this.more.value = week.length === 30;
+      this.drafts.value = drafts;
     });
   }
 
   async loadMore(): Promise<void> {
     const last = this.week.value.at(-1);
     await this.list.run(async () => {
-      const page = await api.get<{ items: Item[] }>(`/flashes/week${query({ before: last?.id })}`);
-      this.week.value = [...this.week.value, ...page.items];
-      this.more.value = page.items.length === 30;
+      const page = await listWeek(last?.id);
+      this.week.value = [...this.week.value, ...page];
+      this.more.value = page.length === 30;
     });
   }
 
@@ -168,7 +173,7 @@ export class FlashesPage {
     const item = this.editing.value;
     const ok = await this.form.run(async () => {
       if (!item) {
-        const res = await api.post<Pushed>('/flashes', {
+        const res = await createItem('flash', {
           ...fields,
           publish,
           ...(publish ? { push } : {}),
@@ -176,11 +181,11 @@ export class FlashesPage {
         if (publish) this.afterPush(res);
         else this.list.notice.value = '草稿已保存';
       } else if (item.state === 'live') {
-        await api.put(`/flashes/live/${item.id}`, { ...fields, version: item.version });
+        await saveItem('flash', 'live', item.id, fields, item.version);
         this.list.notice.value = '修改已生效';
       } else {
-        await api.put(`/flashes/drafts/${item.id}`, { ...fields, version: item.version });
-        if (publish) this.afterPush(await api.post<Pushed>(`/flashes/drafts/${item.id}/publish`, { push }));
+        await saveItem('flash', 'drafts', item.id, fields, item.version);
+        if (publish) this.afterPush(await publishDraft('flash', item.id, { push }));
         else this.list.notice.value = '草稿已保存';
       }
     });
@@ -196,17 +201,17 @@ export class FlashesPage {
   }
 
   async publish(item: Item): Promise<void> {
-    await this.list.run(() => api.post(`/flashes/drafts/${item.id}/publish`), '已发布');
+    await this.list.run(() => publishDraft('flash', item.id), '已发布');
     await this.reload();
   }
 
   async unpublish(item: Item): Promise<void> {
-    await this.list.run(() => api.post(`/flashes/live/${item.id}/unpublish`), '已下线，已移到草稿');
+    await this.list.run(() => unpublishItem('flash', item.id), '已下线，已移到草稿');
     await this.reload();
   }
 
   async remove(item: Item): Promise<void> {
-    await this.list.run(() => api.del(`/flashes/drafts/${item.id}`), '草稿已删除');
+    await this.list.run(() => deleteDraft('flash', item.id), '草稿已删除');
     await this.reload();
   }
 }

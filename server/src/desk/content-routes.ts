@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { BeforeQuery, ItemParams, LiveArticlesQuery, RevisionParams } from '@telvaro/contract/desk/content';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { Form } from './check.js';
@@ -28,23 +30,7 @@ import { channelsWithPackages } from '../data/desk/content.js';
 import { articleRender } from './markdown.js';
 import type { Removal } from '../content/removals.js';
 import { pushFlash as sendPush } from './push.js';
-import { actorOf, ID_PARAMS, type IdParams } from './request.js';
-
-const BEFORE_QUERY = {
-  type: 'object',
-  properties: { before: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-} as const;
-
-type Before = { Querystring: { before?: number } };
-
-const REVISION_PARAMS = {
-  type: 'object',
-  required: ['id', 'rev'],
-  properties: {
-    id: { type: 'integer', minimum: 1, maximum: 2147483647 },
-    rev: { type: 'integer', minimum: 1, maximum: 2147483647 },
-  },
-} as const;
+import { actorOf } from './request.js';
 
 /** What the allow-list takes out of an article's body as saved; a flash is plain text. */
 const removedFrom = (input: ContentInput): Removal[] =>
@@ -54,7 +40,10 @@ const editor = { config: { access: 'editor' as const } };
 // article bodies are long; everything else stays within the server's small default
 const BODY_LIMIT = 1024 * 1024;
 
-export function contentRoutes(scope: FastifyInstance, ctx: AppContext): void {
+// Addresses and queries are checked by their contract schemas. Bodies are read by the desk's Form,
+// whose refusals name the field the editor has to fix.
+export function contentRoutes(untyped: FastifyInstance, ctx: AppContext): void {
+  const scope = untyped.withTypeProvider<TypeBoxTypeProvider>();
   /** The push a publish asked for, and which provider took it (the development one sends nothing). */
   const pushed = async (request: FastifyRequest, item: ItemView, asked: boolean) =>
     asked
@@ -74,29 +63,17 @@ export function contentRoutes(scope: FastifyInstance, ctx: AppContext): void {
     const read = (form: Form, keep: readonly string[] = []): Promise<ContentInput> =>
       kind === 'flash' ? Promise.resolve(readFlash(form)) : readArticle(ctx, form, keep);
 
-    scope.get<Before>(
-      `/${path}/drafts`,
-      { ...editor, schema: { querystring: BEFORE_QUERY } },
-      async (request) => ({
-        items: await drafts(ctx, kind, request.query.before ?? null),
-      }),
-    );
+    scope.get(`/${path}/drafts`, { ...editor, schema: { querystring: BeforeQuery } }, async (request) => ({
+      items: await drafts(ctx, kind, request.query.before ?? null),
+    }));
 
-    scope.get<IdParams>(
-      `/${path}/drafts/:id`,
-      { ...editor, schema: { params: ID_PARAMS } },
-      async (request) => ({
-        item: await getDraft(ctx, kind, request.params.id),
-      }),
-    );
+    scope.get(`/${path}/drafts/:id`, { ...editor, schema: { params: ItemParams } }, async (request) => ({
+      item: await getDraft(ctx, kind, request.params.id),
+    }));
 
-    scope.get<IdParams>(
-      `/${path}/live/:id`,
-      { ...editor, schema: { params: ID_PARAMS } },
-      async (request) => ({
-        item: await getLive(ctx, kind, request.params.id),
-      }),
-    );
+    scope.get(`/${path}/live/:id`, { ...editor, schema: { params: ItemParams } }, async (request) => ({
+      item: await getLive(ctx, kind, request.params.id),
+    }));
 
     scope.post(`/${path}`, { ...editor, bodyLimit: BODY_LIMIT }, async (request) => {
       const form = formOf(request.body);
@@ -107,9 +84,9 @@ export function contentRoutes(scope: FastifyInstance, ctx: AppContext): void {
       return { item, removed: removedFrom(input), ...(await pushed(request, item, publish && push)) };
     });
 
-    scope.put<IdParams>(
+    scope.put(
       `/${path}/live/:id`,
-      { ...editor, bodyLimit: BODY_LIMIT, schema: { params: ID_PARAMS } },
+      { ...editor, bodyLimit: BODY_LIMIT, schema: { params: ItemParams } },
       async (request) => {
         const current = await getLive(ctx, kind, request.params.id);
         const form = new Form(request.body, [...fields, 'version'], LABELS);
@@ -120,9 +97,9 @@ export function contentRoutes(scope: FastifyInstance, ctx: AppContext): void {
       },
     );
 
-    scope.put<IdParams>(
+    scope.put(
       `/${path}/drafts/:id`,
-      { ...editor, bodyLimit: BODY_LIMIT, schema: { params: ID_PARAMS } },
+      { ...editor, bodyLimit: BODY_LIMIT, schema: { params: ItemParams } },
       async (request) => {
         const current = await getDraft(ctx, kind, request.params.id);
         const form = new Form(request.body, [...fields, 'version'], LABELS);
@@ -138,9 +115,9 @@ export function contentRoutes(scope: FastifyInstance, ctx: AppContext): void {
       ['drafts', 'draft'],
     ] as const) {
       const current = (id: number) => (state === 'live' ? getLive : getDraft)(ctx, kind, id);
-      scope.get<IdParams>(
+      scope.get(
         `/${path}/${group}/:id/revisions`,
-        { ...editor, schema: { params: ID_PARAMS } },
+        { ...editor, schema: { params: ItemParams } },
         async (request) => {
           await current(request.params.id);
           return { items: await revisions(ctx, kind, state, request.params.id) };
@@ -148,9 +125,9 @@ export function contentRoutes(scope: FastifyInstance, ctx: AppContext): void {
       );
 
       // bringing an earlier version back is itself a save: from the version the editor has open
-      scope.post<{ Params: { id: number; rev: number } }>(
+      scope.post(
         `/${path}/${group}/:id/revisions/:rev/restore`,
-        { ...editor, schema: { params: REVISION_PARAMS } },
+        { ...editor, schema: { params: RevisionParams } },
         async (request) => {
           const { id, rev } = request.params;
           const now = await current(id);
@@ -164,9 +141,9 @@ export function contentRoutes(scope: FastifyInstance, ctx: AppContext): void {
       );
     }
 
-    scope.post<IdParams>(
+    scope.post(
       `/${path}/drafts/:id/publish`,
-      { ...editor, schema: { params: ID_PARAMS } },
+      { ...editor, schema: { params: ItemParams } },
       async (request) => {
         const form = new Form(request.body ?? {}, kind === 'flash' ? ['push'] : [], LABELS);
         const push = kind === 'flash' && form.bool('push', LABELS.push!);
@@ -175,51 +152,27 @@ export function contentRoutes(scope: FastifyInstance, ctx: AppContext): void {
       },
     );
 
-    scope.post<IdParams>(
+    scope.post(
       `/${path}/live/:id/unpublish`,
-      { ...editor, schema: { params: ID_PARAMS } },
+      { ...editor, schema: { params: ItemParams } },
       async (request) => ({
         item: await unpublish(ctx, actorOf(request), kind, request.params.id),
       }),
     );
 
-    scope.delete<IdParams>(
-      `/${path}/drafts/:id`,
-      { ...editor, schema: { params: ID_PARAMS } },
-      async (request) => {
-        await deleteDraft(ctx, actorOf(request), kind, request.params.id);
-        return { deleted: true };
-      },
-    );
+    scope.delete(`/${path}/drafts/:id`, { ...editor, schema: { params: ItemParams } }, async (request) => {
+      await deleteDraft(ctx, actorOf(request), kind, request.params.id);
+      return { deleted: true };
+    });
   }
 
-  scope.get<Before>(
-    '/flashes/week',
-    { ...editor, schema: { querystring: BEFORE_QUERY } },
-    async (request) => ({
-      items: await weekFlashes(ctx, request.query.before ?? null),
-    }),
-  );
+  scope.get('/flashes/week', { ...editor, schema: { querystring: BeforeQuery } }, async (request) => ({
+    items: await weekFlashes(ctx, request.query.before ?? null),
+  }));
 
-  type LiveQuery = { Querystring: { before?: number; type?: 'headline' | 'subscriber' } };
-  scope.get<LiveQuery>(
-    '/articles/live',
-    {
-      ...editor,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...BEFORE_QUERY.properties,
-            type: { type: 'string', enum: ['headline', 'subscriber'] },
-          },
-        },
-      },
-    },
-    async (request) => ({
-      items: await liveArticles(ctx, request.query.type ?? null, request.query.before ?? null),
-    }),
-  );
+  scope.get('/articles/live', { ...editor, schema: { querystring: LiveArticlesQuery } }, async (request) => ({
+    items: await liveArticles(ctx, request.query.type ?? null, request.query.before ?? null),
+  }));
 
   // the preview is what saving would store, through the same renderer and allow-list
   scope.post('/preview', { ...editor, bodyLimit: BODY_LIMIT }, async (request) => {

@@ -26,12 +26,3 @@ export const actorOf = (request: FastifyRequest): Actor => {
   const staff = staffOf(request);
   return { id: staff.id, name: staff.name };
 };
-
-/** The positive whole number in a route's `:id`. */
-export const ID_PARAMS = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-} as const;
-
-export type IdParams = { Params: { id: number } };
