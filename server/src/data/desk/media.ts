@@ -56,13 +56,14 @@ async function reserveTotal(db: Db, sizeKib: number, totalKib: number): Promise<
       .where(sql<boolean>`${used} + ${sizeKib} <= ${totalKib}`)
       .executeTakeFirst();
   if (Number((await take()).numUpdatedRows) === 1) return true;
-  // no row before the first upload: the total starts from nothing
-  const made = await db
+  // no row before the first upload: the total starts from nothing. Another first upload may make
+  // the row at the same moment; either way the take is tried once more on the row that now exists.
+  await db
     .insertInto('meta')
     .values({ key: 'media-kib', value: '0' })
     .onConflict((oc) => oc.column('key').doNothing())
-    .executeTakeFirst();
-  return Number(made.numInsertedOrUpdatedRows ?? 0) === 1 && Number((await take()).numUpdatedRows) === 1;
+    .execute();
+  return Number((await take()).numUpdatedRows) === 1;
 }
 
 async function releaseTotal(db: Db, sizeKib: number): Promise<void> {
