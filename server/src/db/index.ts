@@ -90,7 +90,9 @@ function openPostgres(url: string, poolSize: number, { log }: DatabaseOptions): 
   // by a transaction across an await, say) would emit its error to nobody, and an 'error' event
   // without a listener ends the process: every connection gets its own listener for its whole life.
   // The statement it was running fails on its own; the pool drops the broken connection on release.
-  pool.on('connect', (client) => watchConnection(client, report));
+  // Only an error is a loss here: the pool ends connections itself when they idle too long or
+  // when the server stops, and those ends are no news.
+  pool.on('connect', (client) => client.on('error', report));
   // an idle connection that the server drops (restart, failover): the pool replaces it on checkout
   pool.on('error', report);
   runNamedStatements(pool);
@@ -106,22 +108,6 @@ function lossReporter(): (err: Error) => void {
     last = now;
     console.error(`PostgreSQL connection lost: ${err.message}`);
   };
-}
-
-/**
- * Keeps a connection's errors from ending the process, for its whole life: `onLost` is told once,
- * when the connection breaks or ends. For a connection held open on its own (a LISTEN connection,
- * say), which must then be replaced by a new one.
- */
-export function watchConnection(client: pg.ClientBase, onLost: (err: Error) => void): void {
-  let told = false;
-  const lost = (err: Error) => {
-    if (told) return;
-    told = true;
-    onLost(err);
-  };
-  client.on('error', lost);
-  client.on('end', () => lost(new Error('connection ended')));
 }
 
 // Node's socket errors, and PostgreSQL's classes 08 (connection exception) and 57P (the server
