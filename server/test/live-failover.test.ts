@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startCompiledServer, type CompiledServer } from './compiled-server.js';
 import { LiveClient } from './live-client.js';
+import { DeskBrowser, Process } from './process-clients.js';
 import { emptyPostgresDatabase } from './test-database.js';
 
 let database: Awaited<ReturnType<typeof emptyPostgresDatabase>>;
@@ -31,38 +32,16 @@ afterAll(async () => {
   await database?.drop();
 }, 30_000);
 
-/** The desk in a browser: its cookies and CSRF token. */
+/** An editor signed in on `server`'s desk; answers a publisher of flashes. */
 async function editorOn(server: CompiledServer) {
-  const origin = `http://127.0.0.1:${server.port}`;
-  const cookies = new Map<string, string>();
-  let csrf = '';
-  const send = async (method: string, path: string, body?: object) => {
-    const headers: Record<string, string> = {
-      cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; '),
-    };
-    if (method !== 'GET') Object.assign(headers, { origin, 'x-csrf-token': csrf });
-    if (body) headers['content-type'] = 'application/json';
-    const res = await fetch(`${origin}/desk/api${path}`, {
-      method,
-      headers,
-      body: body && JSON.stringify(body),
-    });
-    for (const line of res.headers.getSetCookie()) {
-      const [pair] = line.split(';');
-      const at = pair!.indexOf('=');
-      cookies.set(pair!.slice(0, at), pair!.slice(at + 1));
-    }
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const reply: any = await res.json();
-    if (typeof reply?.csrfToken === 'string') csrf = reply.csrfToken;
-    return { status: res.status, body: reply };
-  };
-  await send('GET', '/session');
-  expect((await send('POST', '/sign-in', { name: 'editor', password: 'telvaro-desk-2026' })).status).toBe(
-    200,
-  );
+  const desk = new DeskBrowser();
+  const on = new Process(server);
+  await desk.send(on, 'GET', '/session');
+  expect(
+    (await desk.send(on, 'POST', '/sign-in', { name: 'editor', password: 'telvaro-desk-2026' })).status,
+  ).toBe(200);
   return async (title: string): Promise<number> => {
-    const res = await send('POST', '/flashes', { title, text: '正文', publish: true });
+    const res = await desk.send(on, 'POST', '/flashes', { title, text: '正文', publish: true });
     expect(res.status).toBe(200);
     return res.body.item.id as number;
   };
