@@ -87,7 +87,11 @@ const entryScript = (page: Page) =>
 
 const entryOf = (build: string) => {
   const html = fs.readFileSync(path.join(build, 'index.html'), 'utf8');
-  return new URL(/<script type="module"[^>]*src="([^"]+)"/.exec(html)![1]!, `${origin()}/`).href;
+  // fetched ahead by a link, and started by the page's scripts
+  return new URL(
+    /<link rel="preload" as="script"[^>]*href="([^"]+)" id="app-entry">/.exec(html)![1]!,
+    `${origin()}/`,
+  ).href;
 };
 
 /**

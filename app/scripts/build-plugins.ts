@@ -44,14 +44,14 @@ async function inlineScript(config: ResolvedConfig, entry: string, eager: boolea
 
 /**
  * The script kept as text, which the browser neither parses nor compiles, and a small script that runs
- * it only when `condition` holds. The script it makes has the same text, so the server's hash of the
- * kept text allows it.
+ * it only when `condition` holds (and `otherwise`, when given, when it does not). The script it makes has
+ * the same text, so the server's hash of the kept text allows it.
  */
-function runOnlyWhen(script: string, entry: string, condition: string): string {
+function runOnlyWhen(script: string, entry: string, condition: string, otherwise?: string): string {
   const id = `code-of-${entry.replace(/^.*\//, '').replace(/\W+/g, '-')}`;
   const code = script.replace(/^<script>/, `<script type="text/plain" id="${id}">`);
   // a script made by a script runs at once, where it stands in the page
-  const run = `if(${condition})document.currentScript.after(Object.assign(document.createElement('script'),{text:document.getElementById('${id}').text}))`;
+  const run = `if(${condition})document.currentScript.after(Object.assign(document.createElement('script'),{text:document.getElementById('${id}').text}))${otherwise ? `;else{${otherwise}}` : ''}`;
   return `${code}<script>${run}</script>`;
 }
 
@@ -68,6 +68,7 @@ export function inlineScriptOf(
   entry: string,
   place: 'head' | 'head-end' | 'body',
   runsWhen?: string,
+  otherwise?: string,
 ): Plugin {
   let config: ResolvedConfig;
   return {
@@ -81,7 +82,7 @@ export function inlineScriptOf(
       async handler(html) {
         // the head's script runs at once: compiling it whole would only hold it back
         let script = await inlineScript(config, entry, place !== 'head');
-        if (runsWhen) script = runOnlyWhen(script, entry, runsWhen);
+        if (runsWhen) script = runOnlyWhen(script, entry, runsWhen, otherwise);
         let at: number;
         if (place === 'head') {
           const charset = /<meta charset=[^>]*>/i.exec(html);
@@ -258,6 +259,40 @@ export function compileEntryEagerly(): Plugin {
           if (chunk.type === 'chunk' && chunk.isEntry)
             chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
         }
+      },
+    },
+  };
+}
+
+/** The id of index.html's link that fetches the entry script ahead (the app's `ENTRY_LINK_ID`). */
+const ENTRY_LINK_ID = 'app-entry';
+
+/** What starts the entry from that link at once: a module script with the link's address. */
+export const START_ENTRY_NOW = `const l=document.getElementById('${ENTRY_LINK_ID}');document.head.append(Object.assign(document.createElement('script'),{type:'module',crossOrigin:l.crossOrigin,src:l.href}))`;
+
+/**
+ * The entry script is fetched while the page is read, but not run: index.html has a preload link in its
+ * place, and the page's own scripts start it (when the first screen is on screen, or at once). The link
+ * goes before the page's inline scripts that follow the first, so that they find it. Its compiling would
+ * otherwise be queued ahead of the first reply, on an installed app whose files are there at once.
+ */
+export function entryAfterFirstScreen(): Plugin {
+  return {
+    name: 'telvaro:entry-after-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const tags = [...html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>\s*/g)];
+        if (tags.length !== 1) throw new Error('index.html must have one entry script to start later');
+        const [tag, src] = [tags[0]![0], tags[0]![1]!];
+        const without = html.replace(tag, '');
+        const link = `<link rel="preload" as="script" crossorigin href="${src}" id="${ENTRY_LINK_ID}">`;
+        // before the second inline script: the first one leaves before anything else is read
+        const inline = [...without.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>/g)];
+        const at = inline.length > 1 ? inline[1]!.index : without.indexOf('</head>');
+        if (at < 0) throw new Error('index.html has no head end to put the entry link before');
+        return without.slice(0, at) + link + without.slice(at);
       },
     },
   };

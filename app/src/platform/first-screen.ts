@@ -2,6 +2,12 @@
 // its way (`start/first-screen.ts`). It lies over the app, takes no input and is taken away once the app
 // has drawn its own.
 export const FIRST_SCREEN_ID = 'first-screen';
+/**
+ * index.html's link that fetches the entry script while the page is read; the script itself starts once
+ * the first screen is on screen (or not coming), so that its compiling and running never holds back the
+ * first reply.
+ */
+export const ENTRY_LINK_ID = 'app-entry';
 
 const DRAWN = '__telvaroAppDrawn';
 const SHOWN = '__telvaroFirstScreenShown';
@@ -44,4 +50,17 @@ export function firstScreenShown(win: Window, maxMs: number): Promise<void> {
   const shown = (win as Holder)[SHOWN];
   if (!shown) return Promise.resolve();
   return Promise.race([shown, new Promise<void>((resolve) => setTimeout(resolve, maxMs))]);
+}
+
+/** Starts the app's entry script that index.html fetched ahead; only the first call does. */
+export function startEntry(doc: Document): void {
+  const link = doc.getElementById(ENTRY_LINK_ID) as HTMLLinkElement | null;
+  if (!link || link.dataset.started !== undefined) return;
+  link.dataset.started = '';
+  const script = doc.createElement('script');
+  script.type = 'module';
+  // the same request as the link's, so that the fetched copy is the one used
+  script.crossOrigin = link.crossOrigin;
+  script.src = link.href;
+  doc.head.append(script);
 }
