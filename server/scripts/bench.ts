@@ -16,8 +16,8 @@ import autocannon from 'autocannon';
 import { openDatabase, type Db } from '../src/db/index.js';
 import { articleById } from '../src/data/articles.js';
 import { favouritesOfSession } from '../src/data/favourites.js';
-import { weekFlashPage } from '../src/data/flashes.js';
-import { headlinePage } from '../src/data/headlines.js';
+import { weekFlashRecords } from '../src/data/flashes.js';
+import { headlineRecords } from '../src/data/headlines.js';
 import { feedOfSession } from '../src/data/subscriptions.js';
 import { searchHeadlineTitles } from '../src/data/title-search.js';
 import { sha256 } from '../src/security.js';
@@ -215,14 +215,14 @@ async function statements(db: Db, ids: Ids) {
   const calls: [string, () => Promise<unknown>][] = [
     [
       'headline page, random cursor',
-      () => headlinePage(db, between(ids.headlines.low, ids.headlines.high), 10),
+      () => headlineRecords(db, between(ids.headlines.low, ids.headlines.high), 10),
     ],
-    ['flash page, first', () => weekFlashPage(db, since, 0, 10)],
+    ['flash page, first', () => weekFlashRecords(db, since, 0, 10)],
     [
       'flash page, random cursor in the week',
-      () => weekFlashPage(db, since, between(ids.weekStart, ids.flashHigh), 10),
+      () => weekFlashRecords(db, since, between(ids.weekStart, ids.flashHigh), 10),
     ],
-    ["flash page, past the week's end", () => weekFlashPage(db, since, between(1, ids.weekStart), 10)],
+    ["flash page, past the week's end", () => weekFlashRecords(db, since, between(1, ids.weekStart), 10)],
     ['search "比特币"', () => searchHeadlineTitles(db, '比特币', 20)],
     ['search, no match', () => searchHeadlineTitles(db, NO_MATCH, 20)],
     ['search, short text "币"', () => searchHeadlineTitles(db, '币', 20)],

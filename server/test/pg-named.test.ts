@@ -6,9 +6,8 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedIfEmpty } from '../src/content/seed.js';
 import { articleRows, forgetArticles } from '../src/data/article-rows.js';
-import { weekFlashIds } from '../src/data/flashes.js';
-import { headlineIds } from '../src/data/headlines.js';
-import { publicPieces } from '../src/data/public-records.js';
+import { weekFlashRecords } from '../src/data/flashes.js';
+import { headlineIds, headlineRecords } from '../src/data/headlines.js';
 import { openDatabase, type Db } from '../src/db/index.js';
 import { statementName } from '../src/db/pg-named.js';
 import { emptyPostgresDatabase, engine } from './test-database.js';
@@ -53,9 +52,9 @@ describe.runIf(engine === 'postgres')('named statements on PostgreSQL', () => {
     const reads: [string, () => Promise<unknown>][] = [
       ['headline ids', () => headlineIds(db, 0, 10)],
       ['headline ids below a cursor', () => headlineIds(db, headlines.at(-1)!, 10)],
-      ['flash ids of the week', () => weekFlashIds(db, NOW - WEEK, 0, 10)],
       ['article rows', () => (forgetArticles(db), articleRows(db, headlines))],
-      ['encoded records', () => (forgetArticles(db), publicPieces(db, headlines, 'https://t.test'))],
+      ['headline records below a cursor', () => headlineRecords(db, headlines.at(-1)!, 10)],
+      ['flash records of the week', () => weekFlashRecords(db, NOW - WEEK, 0, 10)],
     ];
     for (const [name, read] of reads) {
       seen.length = 0;

@@ -403,8 +403,18 @@ function unbounded(raw: SQLite.Database, sql: string, parameters: readonly unkno
         if (line === 0 && orderedByScanWithLimit(raw, sql, detail)) return false;
         return !CATALOGUES.has(scan[1]!) && !subqueries.has(scan[1]!);
       }
+      // an aggregate's own order over a subquery's rows sorts no more rows than that subquery makes
+      if (/^USE TEMP B-TREE FOR \w+\(ORDER BY\)$/.test(detail) && readsOnlySubqueries(plan, subqueries))
+        return false;
       return /TEMP B-TREE/.test(detail) && !onlyCatalogues;
     });
+}
+
+/** Whether every table the statement's outermost level scans is one of its subqueries. */
+function readsOnlySubqueries(plan: { detail: string }[], subqueries: Set<string | undefined>): boolean {
+  const outer = plan.filter((p) => (p as { parent?: number }).parent === 0).map((p) => p.detail);
+  const scans = outer.filter((d) => /^(SCAN|SEARCH) /.test(d));
+  return scans.length > 0 && scans.every((d) => subqueries.has(/^(?:SCAN|SEARCH) (\w+)/.exec(d)?.[1]));
 }
 
 describe.skipIf(engine !== 'sqlite')('the checker', () => {
@@ -426,6 +436,16 @@ describe.skipIf(engine !== 'sqlite')('the checker', () => {
     [
       'a scan ordered by the joined table',
       'select "t"."id" from "t" join "u" on "u"."id" = "t"."owner" order by "u"."name" limit ?',
+      false,
+    ],
+    [
+      'an ordered aggregate over a subquery with a LIMIT',
+      'select group_concat("kind", \',\' order by "id" desc) from (select "id", "kind" from "t" where "id" < ? order by "id" desc limit ?) as "p"',
+      true,
+    ],
+    [
+      'an ordered aggregate over a table',
+      'select group_concat("kind", \',\' order by "id" desc) from "t" where "at" = ?',
       false,
     ],
     ['a filtered scan', 'select * from "t" where "kind" = ?', false],

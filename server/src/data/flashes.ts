@@ -1,13 +1,10 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { preparedColumn } from '../db/prepared.js';
-import { articleRows, articleRowsNow, type ArticleWithType } from './article-rows.js';
+import { FLASHES, listRecords, listRecordsNow, type JoinedRecords } from './list-records.js';
 
 // Flashes are written in time order, so a higher id is a newer flash: the week is an id range that
 // starts at the week's first flash, found through (kind, create_date).
-
-type Page = { since: number; limit: number };
-type Below = { floor: number; cursor: number; limit: number };
 
 /**
  * The id of the first flash since `since`, as a subquery: the week is "id at least this" (a higher id is
@@ -23,32 +20,6 @@ export function weekStartId(db: Db, since: number) {
     .orderBy('id')
     .limit(sql.lit(1));
 }
-
-const newest = preparedColumn<Page, number>(
-  (db, p) =>
-    db
-      .selectFrom('articles')
-      .select('id')
-      .where('kind', '=', 'flash')
-      .where('id', '>=', weekStartId(db, p('since')))
-      .orderBy('id', 'desc')
-      .limit(p('limit')),
-  ['limit'],
-);
-
-/** A page below a cursor, the week's first flash id already known: one index range, no subquery. */
-const below = preparedColumn<Below, number>(
-  (db, p) =>
-    db
-      .selectFrom('articles')
-      .select('id')
-      .where('kind', '=', 'flash')
-      .where('id', '>=', p('floor'))
-      .where('id', '<', p('cursor'))
-      .orderBy('id', 'desc')
-      .limit(p('limit')),
-  ['limit'],
-);
 
 const firstOfWeek = preparedColumn<{ since: number }, number>((db, p) => weekStartId(db, p('since')));
 
@@ -98,41 +69,27 @@ export function forgetWeekStart(db: Db): void {
   weekStarts.delete(db);
 }
 
-/** The ids of one page of the flashes since `since`, below `cursor` (0: from the newest). */
-export async function weekFlashIds(db: Db, since: number, cursor: number, limit: number): Promise<number[]> {
-  if (cursor === 0) return newest(db, { since, limit });
-  // the reader who scrolls past the week's end asks again and again: answered without a page query
+/** The records of one page of the flashes since `since`, below `cursor` (0: from the newest), joined. */
+export async function weekFlashRecords(
+  db: Db,
+  since: number,
+  cursor: number,
+  limit: number,
+): Promise<JoinedRecords> {
   const start = await knownWeekStart(db, since);
-  if (start === undefined || cursor <= start) return [];
-  return below(db, { floor: start, cursor, limit });
+  if (start === undefined || (cursor > 0 && cursor <= start)) return null;
+  return listRecords(db, FLASHES, start, cursor, limit);
 }
 
-/** `weekFlashIds` at once, or undefined when a statement it needs must wait. */
-export function weekFlashIdsNow(db: Db, since: number, cursor: number, limit: number): number[] | undefined {
-  if (cursor === 0) return newest.now(db, { since, limit });
+/** `weekFlashRecords` at once, or undefined when a statement it needs must wait. */
+export function weekFlashRecordsNow(
+  db: Db,
+  since: number,
+  cursor: number,
+  limit: number,
+): JoinedRecords | undefined {
   const start = knownWeekStartNow(db, since);
   if (start === undefined) return undefined;
-  if (start === null || cursor <= start) return [];
-  return below.now(db, { floor: start, cursor, limit });
-}
-
-/** One page of the flashes since `since`, below `cursor` (0: from the newest). */
-export async function weekFlashPage(
-  db: Db,
-  since: number,
-  cursor: number,
-  limit: number,
-): Promise<ArticleWithType[]> {
-  return articleRows(db, await weekFlashIds(db, since, cursor, limit));
-}
-
-/** `weekFlashPage` at once, or undefined when a statement it needs must wait. */
-export function weekFlashPageNow(
-  db: Db,
-  since: number,
-  cursor: number,
-  limit: number,
-): ArticleWithType[] | undefined {
-  const ids = weekFlashIdsNow(db, since, cursor, limit);
-  return ids && articleRowsNow(db, ids);
+  if (start === null || (cursor > 0 && cursor <= start)) return null;
+  return listRecordsNow(db, FLASHES, start, cursor, limit);
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js';
 import { preparedColumn } from '../db/prepared.js';
 import { articleRows, type ArticleWithType } from './article-rows.js';
+import { HEADLINES, listRecords, listRecordsNow, type JoinedRecords } from './list-records.js';
 
 // The public headline feed: articles listed in the headlines, newest (highest id) first, through
 // (kind, in_headlines, id).
@@ -27,11 +28,15 @@ const below = headlineQuery(true);
 export const headlineIds = (db: Db, cursor: number, limit: number): Promise<number[]> =>
   (cursor > 0 ? below : newest)(db, { cursor, limit });
 
-/** `headlineIds` at once, or undefined when the statement must wait. */
-export const headlineIdsNow = (db: Db, cursor: number, limit: number): number[] | undefined =>
-  (cursor > 0 ? below : newest).now(db, { cursor, limit });
-
 /** One page of headlines below `cursor` (0: from the newest). */
 export async function headlinePage(db: Db, cursor: number, limit: number): Promise<ArticleWithType[]> {
   return articleRows(db, await headlineIds(db, cursor, limit));
 }
+
+/** The records of one page of headlines below `cursor` (0: from the newest), joined. */
+export const headlineRecords = (db: Db, cursor: number, limit: number): Promise<JoinedRecords> =>
+  listRecords(db, HEADLINES, 0, cursor, limit);
+
+/** `headlineRecords` at once, or undefined when the statement must wait. */
+export const headlineRecordsNow = (db: Db, cursor: number, limit: number): JoinedRecords | undefined =>
+  listRecordsNow(db, HEADLINES, 0, cursor, limit);

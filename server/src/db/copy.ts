@@ -26,6 +26,8 @@ const BOOKKEEPING = new Set(['kysely_migration', 'kysely_migration_lock']);
  * deployment, and the source's own take their place.
  */
 const DERIVED = new Set(['meta', 'limit_counters']);
+/** Tables the target's triggers fill as the rows they derive from are copied: counted, not copied. */
+const KEPT_BY_TRIGGERS = new Set(['article_records']);
 // PostgreSQL takes at most 65535 parameters in one statement
 const PARAMETERS_PER_INSERT = 30_000;
 
@@ -89,8 +91,23 @@ export async function copySqliteToPostgres(
         for (const name of DERIVED)
           if (tables.some((t) => t.name === name)) await trx.deleteFrom(name).execute();
         const result: CopiedTable[] = [];
-        for (const t of inReferenceOrder(tables, await references(trx))) {
+        // the tables triggers fill come last: by then every row they derive from is in
+        const ordered = inReferenceOrder(tables, await references(trx));
+        const copyOrder = [
+          ...ordered.filter((t) => !KEPT_BY_TRIGGERS.has(t.name)),
+          ...ordered.filter((t) => KEPT_BY_TRIGGERS.has(t.name)),
+        ];
+        for (const t of copyOrder) {
           const expected = await countRows(src, t.name);
+          if (KEPT_BY_TRIGGERS.has(t.name)) {
+            const kept = await countRows(trx, t.name);
+            if (kept !== expected) {
+              throw new CopyError(`${t.name}: ${expected} rows in the source, ${kept} made in the target`);
+            }
+            log(`${t.name.padEnd(24)} ${String(kept).padStart(10)}`);
+            result.push({ name: t.name, rows: kept });
+            continue;
+          }
           const batch = Math.max(1, Math.floor(PARAMETERS_PER_INSERT / t.columns.length));
           let rows: Record<string, unknown>[] = [];
           for await (const row of src.selectFrom(t.name).select(t.columns).stream(batch)) {

@@ -1031,6 +1031,117 @@ const referenceLookups: Migration = {
   },
 };
 
+/**
+ * The public record of every headline and flash, as JSON, kept beside its row by triggers and stored
+ * in list order: a page at any cursor is then one range over a few neighbouring pages of one table,
+ * where it was a range of ids and then a random table page for each row, encoded anew on every
+ * request. Where the server's origin goes (server pictures in the body and the picture list, a
+ * relative candy link) the record holds the byte 0x01, which no JSON text can hold unescaped: the
+ * reader puts the origin in. `list` is 1 for a headline, 2 for a flash.
+ */
+function readerListRecords(dialect: Engine): Migration {
+  const listed = (r: string) => `(${r}.kind = 'flash' or (${r}.kind = 'article' and ${r}.in_headlines = 1))`;
+  const listOf = (r: string) => `case when ${r}.kind = 'flash' then 2 else 1 end`;
+  // SQLite's: one concat() of the parts, as JSON.stringify writes the record
+  const sqliteRecord = (r: string) => {
+    const marked = (text: string) => `concat('"', char(1), substr(json_quote(${text}), 2))`;
+    const pictures = `case when json_valid(${r}.images) and json_type(${r}.images) = 'array' then
+        (select concat('[', coalesce(group_concat(case when substr(value, 1, 1) = '/' then ${marked('value')}
+           else json_quote(value) end, ',' order by key), ''), ']')
+         from json_each(${r}.images) where type = 'text')
+      else '[]' end`;
+    const candy = `case when ${r}.candies_package_url is null or ${r}.candies_package_url = '' then '""'
+        when substr(${r}.candies_package_url, 1, 1) = '/' then ${marked(`${r}.candies_package_url`)}
+        else json_quote(${r}.candies_package_url) end`;
+    return `concat('{"articleId":', ${r}.id, ',"articleType":', ${r}.article_type,
+      ',"title":', json_quote(${r}.title),
+      ',"content":', replace(json_quote(${r}.content), 'src=\\"/telvaro/', concat('src=\\"', char(1), '/telvaro/')),
+      ',"articleResource":', json_quote(${r}.article_resource), ',"createDate":', ${r}.create_date,
+      ',"imagesList":', ${pictures}, ',"candiesPackageUrl":', ${candy},
+      case when ${r}.important = 1 then ',"important":1' else '' end, '}')`;
+  };
+  const sqliteUp = [
+    `create table article_records (list integer not null, id integer not null, record text not null,
+       primary key (list, id)) without rowid`,
+    `insert into article_records (list, id, record)
+       select ${listOf('a')}, a.id, ${sqliteRecord('a')} from articles a where ${listed('a')}`,
+    `create trigger article_records_insert after insert on articles when ${listed('new')} begin
+       insert into article_records (list, id, record) values (${listOf('new')}, new.id, ${sqliteRecord('new')});
+     end`,
+    `create trigger article_records_delete after delete on articles begin
+       delete from article_records where list in (1, 2) and id = old.id;
+     end`,
+    `create trigger article_records_update after update on articles begin
+       delete from article_records where list in (1, 2) and id = old.id;
+       insert into article_records (list, id, record)
+         select ${listOf('new')}, new.id, ${sqliteRecord('new')} where ${listed('new')};
+     end`,
+  ];
+  // PostgreSQL's: a picture list that is not JSON (the cast fails) counts as none, as in the reader
+  const postgresUp = [
+    `create table article_records (list smallint not null, id integer not null, record text not null,
+       primary key (list, id))`,
+    `create function article_record(a articles) returns text language plpgsql stable as $$
+     declare
+       pictures text;
+     begin
+       begin
+         select concat('[', coalesce(string_agg(case when left(p.v, 1) = '/'
+             then concat('"', chr(1), substr(to_json(p.v)::text, 2)) else to_json(p.v)::text end, ',' order by p.n), ''), ']')
+           into pictures
+           from (select e.j #>> '{}' as v, e.n from jsonb_array_elements(a.images::jsonb) with ordinality as e(j, n)
+                 where jsonb_typeof(e.j) = 'string') p;
+       exception when others then
+         pictures := '[]';
+       end;
+       return concat('{"articleId":', a.id, ',"articleType":', a.article_type,
+         ',"title":', to_json(a.title)::text,
+         ',"content":', replace(to_json(a.content)::text, 'src=\\"/telvaro/', concat('src=\\"', chr(1), '/telvaro/')),
+         ',"articleResource":', to_json(a.article_resource)::text, ',"createDate":', a.create_date,
+         ',"imagesList":', pictures, ',"candiesPackageUrl":',
+         case when a.candies_package_url is null or a.candies_package_url = '' then '""'
+           when left(a.candies_package_url, 1) = '/' then concat('"', chr(1), substr(to_json(a.candies_package_url)::text, 2))
+           else to_json(a.candies_package_url)::text end,
+         case when a.important = 1 then ',"important":1' else '' end, '}');
+     end $$`,
+    `create function article_records_sync() returns trigger language plpgsql as $$
+     begin
+       if tg_op <> 'INSERT' then
+         delete from article_records where list in (1, 2) and id = old.id;
+       end if;
+       if tg_op <> 'DELETE' and ${listed('new')} then
+         insert into article_records (list, id, record) values (${listOf('new')}, new.id, article_record(new));
+       end if;
+       return null;
+     end $$`,
+    `insert into article_records (list, id, record)
+       select ${listOf('a')}, a.id, article_record(a) from articles a where ${listed('a')}`,
+    `create trigger article_records_sync after insert or update or delete on articles
+       for each row execute function article_records_sync()`,
+  ];
+  return {
+    async up(db: AnyDb) {
+      await atomically(db, async (trx) => {
+        for (const statement of dialect === 'sqlite' ? sqliteUp : postgresUp)
+          await sql.raw(statement).execute(trx);
+      });
+    },
+    async down(db: AnyDb) {
+      await atomically(db, async (trx) => {
+        if (dialect === 'sqlite') {
+          for (const t of ['insert', 'delete', 'update'])
+            await sql.raw(`drop trigger article_records_${t}`).execute(trx);
+        } else {
+          await sql`drop trigger article_records_sync on articles`.execute(trx);
+          await sql`drop function article_records_sync()`.execute(trx);
+          await sql`drop function article_record(articles)`.execute(trx);
+        }
+        await sql`drop table article_records`.execute(trx);
+      });
+    },
+  };
+}
+
 export class InlineMigrations implements MigrationProvider {
   constructor(private readonly dialect: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -1055,6 +1166,7 @@ export class InlineMigrations implements MigrationProvider {
       '2027_01_desk-content_revisions': contentRevisions(this.dialect),
       '2027_01_hot_widen_channel_index': channelIndex,
       '2027_01_desk-plans_reference_lookups': referenceLookups,
+      '2027_01_reader_list_records': readerListRecords(this.dialect),
     };
   }
 }

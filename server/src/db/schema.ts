@@ -268,6 +268,16 @@ export interface DeskAuditTable {
   after: string | null;
 }
 
+/**
+ * The public record of each headline (list 1) and flash (list 2) as its JSON, kept by triggers on
+ * `articles`; 0x01 stands where the server's origin goes (see the migration).
+ */
+export interface ArticleRecordTable {
+  list: 1 | 2;
+  id: number;
+  record: string;
+}
+
 /** What readers saw change, in commit order (see the migration). */
 export interface ReaderChangeTable {
   id: Generated<number>;
@@ -283,6 +293,7 @@ export interface Database {
   sms_codes: SmsCodeTable;
   limit_counters: LimitCounterTable;
   articles: ArticleTable;
+  article_records: ArticleRecordTable;
   favourites: FavouriteTable;
   packages: PackageTable;
   package_prices: PackagePriceTable;

@@ -1,8 +1,7 @@
 import type { AppContext } from '../context.js';
-import { absolute, pictureList, toArticle, subscriberOnly, withheldArticle } from '../context.js';
+import { toArticle, subscriberOnly, withheldArticle } from '../context.js';
 import { linkExpiry, signedLink } from '../content/links.js';
 import type { ArticleWithType } from '../data/article-rows.js';
-import type { PublicPiece } from '../data/public-records.js';
 
 // The encoded JSON of each article record, kept with its row: mapping a row (pictures, links in the
 // body) and encoding it were most of what an uncached list reply cost, and a row is read from the
@@ -25,25 +24,6 @@ export function articleJson(ctx: AppContext, row: ArticleWithType): Buffer {
   if (kept && kept.origin === ctx.origin) return kept.json;
   const json = encode(toArticle(row, ctx.origin));
   publicRecords.set(row, { origin: ctx.origin, json });
-  return json;
-}
-
-/**
- * The public record of a piece: a kept row's as `articleJson` makes it, else the database's encoding
- * of the record up to its date, finished with its pictures and candy link as `toArticle` writes them.
- */
-export function pieceJson(ctx: AppContext, piece: PublicPiece): Buffer {
-  if (piece.row) return articleJson(ctx, piece.row);
-  const [, head, images, candy, important] = piece.head;
-  const pictures = pictureList(images);
-  for (let i = 0; i < pictures.length; i++) pictures[i] = absolute(ctx.origin, pictures[i]!);
-  // the mark only when set, as the record writes it
-  const tail = `,"imagesList":${JSON.stringify(pictures)},"candiesPackageUrl":${JSON.stringify(candy ? absolute(ctx.origin, candy) : '')}${important === 1 ? ',"important":1' : ''}}`;
-  if (typeof head === 'string') return Buffer.from(head + tail);
-  const length = head.length + Buffer.byteLength(tail);
-  const json = Buffer.allocUnsafe(length);
-  head.copy(json, 0);
-  json.write(tail, head.length);
   return json;
 }
 

@@ -15,13 +15,13 @@ import {
 import { articleById } from '../data/articles.js';
 import type { ArticleWithType } from '../data/article-rows.js';
 import { favouritesOfSession, isFavourite, toggleFavourite } from '../data/favourites.js';
-import { weekFlashIds, weekFlashIdsNow } from '../data/flashes.js';
-import { headlineIds, headlineIdsNow } from '../data/headlines.js';
-import { publicPieces, publicPiecesNow, type PublicPiece } from '../data/public-records.js';
+import { weekFlashRecords, weekFlashRecordsNow } from '../data/flashes.js';
+import { headlineRecords, headlineRecordsNow } from '../data/headlines.js';
+import { recordsWithOrigin, type JoinedRecords } from '../data/list-records.js';
 import { activeProjectTypes, feedOfSession } from '../data/subscriptions.js';
 import { searchHeadlineTitles, searchHeadlineTitlesNow } from '../data/title-search.js';
 import { CACHED } from '../http/reply-cache.js';
-import { articleJson, listBody, pieceJson, readerJson } from './article-json.js';
+import { articleJson, listBody, readerJson } from './article-json.js';
 
 // the schemas' defaults fill in what may be missing
 type Cursor = { Querystring: Required<Static<typeof CursorQuery>> };
@@ -57,23 +57,23 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
    */
   const sender = (reply: FastifyReply) => (body: Buffer) => reply.type(JSON_TYPE).send(body);
 
-  /** Public pieces (kept rows, or records the database encoded) as a list reply's body. */
-  const piecesList = (pieces: PublicPiece[], order: 'schema' | 'object' = 'schema') =>
-    listBody(
-      pieces.map((p) => pieceJson(ctx, p)),
-      order,
-    );
-  const pieces = (ids: number[]) => publicPieces(readDb, ids, ctx.origin);
+  /** Records the database joined, with the origin put in, as a list reply's body. */
+  const recordsList = (records: Buffer | null, order: 'schema' | 'object' = 'schema') =>
+    listBody(records ? [records] : [], order);
 
   /** A page of headlines as its body, in the field order this endpoint has always used. */
-  const headlinesBody = (found: PublicPiece[]) => piecesList(found, 'object');
+  const headlinesBody = (joined: JoinedRecords) =>
+    recordsList(recordsWithOrigin(joined, ctx.origin), 'object');
   const headlinesBelow = async (cursor: number) =>
-    headlinesBody(await pieces(await headlineIds(readDb, cursor, PAGE_SIZE)));
+    headlinesBody(await headlineRecords(readDb, cursor, PAGE_SIZE));
 
   /** A page of the week's flashes as its body; none left says the week is over. */
-  const weekBody = (found: PublicPiece[]) => (found.length === 0 ? WEEK_OVER : piecesList(found));
+  const weekBody = (joined: JoinedRecords) => {
+    const records = recordsWithOrigin(joined, ctx.origin);
+    return records ? recordsList(records) : WEEK_OVER;
+  };
   const weekPage = (since: number, cursor: number) =>
-    weekFlashIds(readDb, since, cursor, PAGE_SIZE).then(pieces).then(weekBody);
+    weekFlashRecords(readDb, since, cursor, PAGE_SIZE).then(weekBody);
 
   /** Sends a reader's page of rows, shown as `covered` lets them see it; `empty` when there are none. */
   const readerPage =
@@ -95,9 +95,8 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
       const send = (body: Buffer) => reply.type('application/json').send(body);
       // the first page is the same for everyone and read far more often than it changes
       if (cursor === 0) return ctx.replies.get(CACHED.headlines, '0', () => headlinesBelow(0)).then(send);
-      const ids = headlineIdsNow(readDb, cursor, PAGE_SIZE);
-      const found = ids && publicPiecesNow(readDb, ids, ctx.origin);
-      return found ? send(headlinesBody(found)) : headlinesBelow(cursor).then(send);
+      const found = headlineRecordsNow(readDb, cursor, PAGE_SIZE);
+      return found !== undefined ? send(headlinesBody(found)) : headlinesBelow(cursor).then(send);
     },
   );
 
@@ -109,9 +108,8 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
       const since = ctx.now() - WEEK;
       const send = sender(reply);
       if (cursor === 0) return ctx.replies.get(CACHED.flashes, '0', () => weekPage(since, 0)).then(send);
-      const ids = weekFlashIdsNow(readDb, since, cursor, PAGE_SIZE);
-      const found = ids && publicPiecesNow(readDb, ids, ctx.origin);
-      return found ? send(weekBody(found)) : weekPage(since, cursor).then(send);
+      const found = weekFlashRecordsNow(readDb, since, cursor, PAGE_SIZE);
+      return found !== undefined ? send(weekBody(found)) : weekPage(since, cursor).then(send);
     },
   );
 
