@@ -3,8 +3,9 @@
 // pictures and links that take the server's origin), on both engines, and follow every change of the
 // row: an edit, an unpublish, a move out of the headlines, a delete.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AppContext } from '../src/context.js';
+import { withheldArticle, type AppContext } from '../src/context.js';
 import { articleRows, forgetArticles } from '../src/data/article-rows.js';
+import { favouritePage } from '../src/data/favourites.js';
 import { forgetWeekStart, weekFlashRecords } from '../src/data/flashes.js';
 import { headlineRecords } from '../src/data/headlines.js';
 import { recordsWithOrigin, type JoinedRecords } from '../src/data/list-records.js';
@@ -172,5 +173,71 @@ describe('list records', () => {
       .where('id', 'in', [id, flashId])
       .execute();
     expect(left).toEqual([]);
+  });
+
+  it("keep a reader's favourites as their articles are listed now, in the reader's order", async () => {
+    const origin = ORIGINS[1]!;
+    const user = Number(
+      (
+        await db
+          .insertInto('users')
+          .values({
+            phone_no: '13900000001',
+            wechat_openid: null,
+            user_name: '读者',
+            signature: '',
+            headimgurl: '',
+            password_hash: null,
+            created_at: 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    );
+    const headline = await insert({ title: '头条', images: '["/telvaro/h.svg"]' });
+    const paid = await insert({
+      title: '订阅 "文章"',
+      in_headlines: 0,
+      images: '["/telvaro/media/paid/p.svg"]',
+    });
+    const gone = await insert({ title: '要删除的' });
+    const flashId = await insert({ ...flash });
+    for (const id of [headline, paid, gone, flashId])
+      await db.insertInto('favourites').values({ user_id: user, article_id: id, created_at: 0 }).execute();
+    const listed = async () =>
+      (await favouritePage(db, user, 0, 10)).map((r) => [
+        r.id,
+        r.list,
+        recordsWithOrigin(r.record, origin)!.toString(),
+      ]);
+    const rowOf = async (id: number) => {
+      forgetArticles(db);
+      return (await articleRows(db, [id]))[0]!;
+    };
+    const withheld = async (id: number) => JSON.stringify(withheldArticle(await rowOf(id)));
+
+    // a flash is never a favourite's list entry; the subscriber-only one is the withheld record
+    expect(await listed()).toEqual([
+      [gone, 1, await encoded([gone], origin)],
+      [paid, 3, await withheld(paid)],
+      [headline, 1, await encoded([headline], origin)],
+    ]);
+    expect(await favouritePage(db, user, paid, 10).then((p) => p.map((r) => r.id))).toEqual([headline]);
+
+    await db.deleteFrom('articles').where('id', '=', gone).execute();
+    await db.updateTable('articles').set({ kind: 'article-off' }).where('id', '=', headline).execute();
+    expect((await listed()).map(([id]) => id)).toEqual([paid]);
+    await db
+      .updateTable('articles')
+      .set({ kind: 'article', title: '又发布了' })
+      .where('id', '=', headline)
+      .execute();
+    await db.updateTable('articles').set({ in_headlines: 1 }).where('id', '=', paid).execute();
+    expect(await listed()).toEqual([
+      [paid, 1, await encoded([paid], origin)],
+      [headline, 1, await encoded([headline], origin)],
+    ]);
+    await db.deleteFrom('favourites').where('user_id', '=', user).where('article_id', '=', paid).execute();
+    expect((await listed()).map(([id]) => id)).toEqual([headline]);
   });
 });

@@ -1,15 +1,28 @@
-import type { Db } from '../db/index.js';
-import { preparedColumn, preparedQuery } from '../db/prepared.js';
+import { sql } from 'kysely';
+import { engineOf, type Db } from '../db/index.js';
+import { preparedColumn, preparedQuery, preparedTuples } from '../db/prepared.js';
 import { readerWithIds, type SessionPageRead } from './accounts.js';
-import { articleRows, articleRowsNow, type ArticleWithType } from './article-rows.js';
 
 type Page = { userId: number; cursor: number; limit: number };
 
-// the favourites' own key (user_id, article_id) alone: no sort, and no article read per favourite
+/**
+ * A favourite as the list shows it: its record (list 1, a headline: the public record with 0x01 where
+ * the origin goes; list 3, subscriber-only: the record of a reader no package covers) and the project
+ * type of its article's channel, which says whether the reader's packages cover it.
+ */
+export interface FavouriteRecord {
+  id: number;
+  list: number;
+  record: Buffer | string;
+  projectType: number | null;
+}
+
+// favourite_records holds only the favourites whose article is listed now, in the reader's order:
+// its key (user_id, article_id) gives the page's ids without a sort, and the records sit together
 const favouriteIds = (below: boolean) =>
   preparedColumn<Page, number>(
     (db, p) => {
-      let q = db.selectFrom('favourites').select('article_id').where('user_id', '=', p('userId'));
+      let q = db.selectFrom('favourite_records').select('article_id').where('user_id', '=', p('userId'));
       if (below) q = q.where('article_id', '<', p('cursor'));
       return q.orderBy('article_id', 'desc').limit(p('limit'));
     },
@@ -18,11 +31,11 @@ const favouriteIds = (below: boolean) =>
 const newest = favouriteIds(false);
 const below = favouriteIds(true);
 
-// the same first round, read with the session in one statement
+// the same ids, read with the session in one statement
 const readerFavouriteIds = (below: boolean) =>
   readerWithIds<Omit<Page, 'userId'>>(
     (db, userId, p) => {
-      let q = db.selectFrom('favourites').select('article_id as id').where('user_id', '=', userId);
+      let q = db.selectFrom('favourite_records').select('article_id as id').where('user_id', '=', userId);
       if (below) q = q.where('article_id', '<', p('cursor'));
       return q.orderBy('article_id', 'desc').limit(p('limit'));
     },
@@ -31,75 +44,79 @@ const readerFavouriteIds = (below: boolean) =>
 const readerNewest = readerFavouriteIds(false);
 const readerBelow = readerFavouriteIds(true);
 
-/** Favourites read at once after the first round found some left out. */
-const REFILL = 50;
+type Range = { userId: number; low: number; high: number; limit: number };
+
+/** The records of a reader's favourites from `low` to `high`, newest first: the page the ids name. */
+const recordsBetween = preparedTuples<Range, [number, number, Buffer | string, number | null]>(
+  (db, p) =>
+    db
+      .selectFrom('favourite_records as f')
+      .leftJoin('channels as c', 'c.id', 'f.channel_id')
+      .select([
+        'f.article_id',
+        'f.list',
+        // SQLite hands a blob over as bytes, without making a string of it first
+        engineOf(db) === 'sqlite' ? sql<Buffer>`cast(f.record as blob)`.as('record') : 'f.record',
+        'c.project_type',
+      ])
+      .where('f.user_id', '=', p('userId'))
+      .where('f.article_id', '>=', p('low'))
+      .where('f.article_id', '<=', p('high'))
+      .orderBy('f.article_id', 'desc')
+      .limit(p('limit')),
+  ['limit'],
+);
+
+const asRecords = (rows: [number, number, Buffer | string, number | null][]): FavouriteRecord[] =>
+  rows.map(([id, list, record, projectType]) => ({ id, list, record, projectType }));
+
+const rangeOf = (userId: number, ids: readonly number[]): Range => ({
+  userId,
+  low: ids.at(-1)!,
+  high: ids[0]!,
+  limit: ids.length,
+});
+
+/** The records of the page whose ids (newest first) are `ids`. */
+async function recordsOf(db: Db, userId: number, ids: readonly number[]): Promise<FavouriteRecord[]> {
+  return ids.length === 0 ? [] : asRecords(await recordsBetween(db, rangeOf(userId, ids)));
+}
+
+function recordsOfNow(db: Db, userId: number, ids: readonly number[]): FavouriteRecord[] | undefined {
+  if (ids.length === 0) return [];
+  const rows = recordsBetween.now(db, rangeOf(userId, ids));
+  return rows && asRecords(rows);
+}
 
 /**
- * One page of a user's favourites below `cursor`, newest article first, with the project type of each
- * article's channel. A favourite of an unpublished article (no longer an article) is left out until
- * it is published again: the ids come from the favourites' key and the rows from `articleRows`,
- * which shows what each is now; left-out ones are made up for from further down the list.
- * `first`: the first round's ids when they were read already.
+ * One page of a user's favourites below `cursor`, newest article first. A favourite of an unpublished
+ * article (no longer an article) is not listed until it is published again.
  */
 export async function favouritePage(
   db: Db,
   userId: number,
   cursor: number,
   limit: number,
-  first?: number[],
-): Promise<ArticleWithType[]> {
-  const page: ArticleWithType[] = [];
-  let batch = limit;
-  let ids = first ?? (await (cursor > 0 ? below : newest)(db, { userId, cursor, limit }));
-  while (!fill(page, ids, await articleRows(db, ids), batch, limit)) {
-    batch = Math.max(limit, REFILL);
-    ids = await below(db, { userId, cursor: ids.at(-1)!, limit: batch });
-  }
-  return page;
-}
-
-/**
- * `favouritePage` at once, when its first round fills the page (the usual case), else undefined
- * (also when a statement must wait).
- */
-function favouritePageNow(
-  db: Db,
-  userId: number,
-  cursor: number,
-  limit: number,
-  first?: number[],
-): ArticleWithType[] | undefined {
-  const ids = first ?? (cursor > 0 ? below : newest).now(db, { userId, cursor, limit });
-  const rows = ids && articleRowsNow(db, ids);
-  const page: ArticleWithType[] = [];
-  return rows && fill(page, ids, rows, limit, limit) ? page : undefined;
+): Promise<FavouriteRecord[]> {
+  return recordsOf(db, userId, await (cursor > 0 ? below : newest)(db, { userId, cursor, limit }));
 }
 
 /**
  * The reader of an unexpired session with this token hash, with their page of favourites below
- * `cursor` (as `favouritePage`). The session and the page's first round are one statement; `now`
- * also answers undefined when the first round did not fill the page.
+ * `cursor` (as `favouritePage`): the session and the page's ids are one statement, the records another.
  */
-export const favouritesOfSession: SessionPageRead<ArticleWithType> = {
+export const favouritesOfSession: SessionPageRead<FavouriteRecord> = {
   now(db, tokenHash, now, cursor, limit) {
     const reader = (cursor > 0 ? readerBelow : readerNewest).now(db, { tokenHash, now, cursor, limit });
     if (!reader) return reader;
-    const page = favouritePageNow(db, reader.userId, cursor, limit, reader.ids);
+    const page = recordsOfNow(db, reader.userId, reader.ids);
     return page && { reader, page };
   },
   async later(db, tokenHash, now, cursor, limit) {
     const reader = await (cursor > 0 ? readerBelow : readerNewest)(db, { tokenHash, now, cursor, limit });
-    return reader && { reader, page: await favouritePage(db, reader.userId, cursor, limit, reader.ids) };
+    return reader && { reader, page: await recordsOf(db, reader.userId, reader.ids) };
   },
 };
-
-/** Adds a round's articles to the page: true when the page is full or no favourites are left. */
-function fill(page: ArticleWithType[], ids: number[], rows: ArticleWithType[], batch: number, limit: number) {
-  for (const row of rows) {
-    if (row.kind === 'article' && page.length < limit) page.push(row);
-  }
-  return page.length >= limit || ids.length < batch;
-}
 
 const favourite = preparedQuery<{ userId: number; articleId: number }, { article_id: number }>((db, p) =>
   db

@@ -27,7 +27,7 @@ const BOOKKEEPING = new Set(['kysely_migration', 'kysely_migration_lock']);
  */
 const DERIVED = new Set(['meta', 'limit_counters']);
 /** Tables the target's triggers fill as the rows they derive from are copied: counted, not copied. */
-const KEPT_BY_TRIGGERS = new Set(['article_records']);
+const KEPT_BY_TRIGGERS = new Set(['article_records', 'favourite_records']);
 // PostgreSQL takes at most 65535 parameters in one statement
 const PARAMETERS_PER_INSERT = 30_000;
 

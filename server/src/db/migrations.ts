@@ -1032,16 +1032,22 @@ const referenceLookups: Migration = {
 };
 
 /**
- * The public record of every headline and flash, as JSON, kept beside its row by triggers and stored
- * in list order: a page at any cursor is then one range over a few neighbouring pages of one table,
- * where it was a range of ids and then a random table page for each row, encoded anew on every
- * request. Where the server's origin goes (server pictures in the body and the picture list, a
- * relative candy link) the record holds the byte 0x01, which no JSON text can hold unescaped: the
- * reader puts the origin in. `list` is 1 for a headline, 2 for a flash.
+ * What the lists show of every article, as JSON, kept beside its row by triggers and stored in list
+ * order: a page at any cursor is then one range over a few neighbouring pages of one table, where it
+ * was a range of ids and then a random table page for each row, encoded anew on every request.
+ * `list` 1 is a headline and 2 a flash, each with its public record; 3 is a subscriber-only article,
+ * with the record a reader gets whom no package covers (its channel says which package would). Where
+ * the server's origin goes (server pictures in the body and the picture list, a relative candy link)
+ * a record holds the byte 0x01, which no JSON text holds unescaped: the reader puts the origin in.
+ *
+ * A reader's favourites are listed the same way from favourite_records: the records of the
+ * favourites whose article is listed now, in the reader's order, so that a page of them is one range
+ * too and not a random table page per favourite. Triggers on favourites and article_records keep it.
  */
 function readerListRecords(dialect: Engine): Migration {
-  const listed = (r: string) => `(${r}.kind = 'flash' or (${r}.kind = 'article' and ${r}.in_headlines = 1))`;
-  const listOf = (r: string) => `case when ${r}.kind = 'flash' then 2 else 1 end`;
+  const listOf = (r: string) =>
+    `case when ${r}.kind = 'flash' then 2 when ${r}.in_headlines = 1 then 1 else 3 end`;
+  const listed = (r: string) => `${r}.kind in ('article', 'flash')`;
   // SQLite's: one concat() of the parts, as JSON.stringify writes the record
   const sqliteRecord = (r: string) => {
     const marked = (text: string) => `concat('"', char(1), substr(json_quote(${text}), 2))`;
@@ -1053,38 +1059,83 @@ function readerListRecords(dialect: Engine): Migration {
     const candy = `case when ${r}.candies_package_url is null or ${r}.candies_package_url = '' then '""'
         when substr(${r}.candies_package_url, 1, 1) = '/' then ${marked(`${r}.candies_package_url`)}
         else json_quote(${r}.candies_package_url) end`;
-    return `concat('{"articleId":', ${r}.id, ',"articleType":', ${r}.article_type,
-      ',"title":', json_quote(${r}.title),
-      ',"content":', replace(json_quote(${r}.content), 'src=\\"/telvaro/', concat('src=\\"', char(1), '/telvaro/')),
-      ',"articleResource":', json_quote(${r}.article_resource), ',"createDate":', ${r}.create_date,
-      ',"imagesList":', ${pictures}, ',"candiesPackageUrl":', ${candy},
-      case when ${r}.important = 1 then ',"important":1' else '' end, '}')`;
+    const head = `'{"articleId":', ${r}.id, ',"articleType":', ${r}.article_type, ',"title":', json_quote(${r}.title)`;
+    const from = `',"articleResource":', json_quote(${r}.article_resource), ',"createDate":', ${r}.create_date`;
+    return `case when ${r}.kind = 'article' and ${r}.in_headlines = 0
+      then concat(${head}, ${from}, ',"imagesList":[],"candiesPackageUrl":""}')
+      else concat(${head},
+        ',"content":', replace(json_quote(${r}.content), 'src=\\"/telvaro/', concat('src=\\"', char(1), '/telvaro/')),
+        ${from}, ',"imagesList":', ${pictures}, ',"candiesPackageUrl":', ${candy},
+        case when ${r}.important = 1 then ',"important":1' else '' end, '}') end`;
   };
   const sqliteUp = [
-    `create table article_records (list integer not null, id integer not null, record text not null,
-       primary key (list, id)) without rowid`,
-    `insert into article_records (list, id, record)
-       select ${listOf('a')}, a.id, ${sqliteRecord('a')} from articles a where ${listed('a')}`,
+    `create table article_records (list integer not null, id integer not null, channel_id integer,
+       record text not null, primary key (list, id)) without rowid`,
+    `insert into article_records (list, id, channel_id, record)
+       select ${listOf('a')}, a.id, a.channel_id, ${sqliteRecord('a')} from articles a where ${listed('a')}`,
     `create trigger article_records_insert after insert on articles when ${listed('new')} begin
-       insert into article_records (list, id, record) values (${listOf('new')}, new.id, ${sqliteRecord('new')});
+       insert into article_records (list, id, channel_id, record)
+         values (${listOf('new')}, new.id, new.channel_id, ${sqliteRecord('new')});
      end`,
     `create trigger article_records_delete after delete on articles begin
-       delete from article_records where list in (1, 2) and id = old.id;
+       delete from article_records where list in (1, 2, 3) and id = old.id;
      end`,
     `create trigger article_records_update after update on articles begin
-       delete from article_records where list in (1, 2) and id = old.id;
-       insert into article_records (list, id, record)
-         select ${listOf('new')}, new.id, ${sqliteRecord('new')} where ${listed('new')};
+       delete from article_records where list in (1, 2, 3) and id = old.id;
+       insert into article_records (list, id, channel_id, record)
+         select ${listOf('new')}, new.id, new.channel_id, ${sqliteRecord('new')} where ${listed('new')};
      end`,
+    `create table favourite_records (user_id integer not null, article_id integer not null, list integer not null,
+       channel_id integer, record text not null, primary key (user_id, article_id)) without rowid`,
+    `create index favourite_records_article on favourite_records (article_id)`,
+    `insert into favourite_records (user_id, article_id, list, channel_id, record)
+       select f.user_id, r.id, r.list, r.channel_id, r.record
+       from favourites f join article_records r on r.list in (1, 3) and r.id = f.article_id`,
+    `create trigger favourite_records_insert after insert on favourites begin
+       insert into favourite_records (user_id, article_id, list, channel_id, record)
+         select new.user_id, r.id, r.list, r.channel_id, r.record from article_records r
+         where r.list in (1, 3) and r.id = new.article_id;
+     end`,
+    `create trigger favourite_records_delete after delete on favourites begin
+       delete from favourite_records where user_id = old.user_id and article_id = old.article_id;
+     end`,
+    `create trigger favourite_records_update after update on favourites begin
+       delete from favourite_records where user_id = old.user_id and article_id = old.article_id;
+       insert into favourite_records (user_id, article_id, list, channel_id, record)
+         select new.user_id, r.id, r.list, r.channel_id, r.record from article_records r
+         where r.list in (1, 3) and r.id = new.article_id;
+     end`,
+    `create trigger favourite_records_listed after insert on article_records when new.list in (1, 3) begin
+       insert into favourite_records (user_id, article_id, list, channel_id, record)
+         select f.user_id, new.id, new.list, new.channel_id, new.record from favourites f where f.article_id = new.id;
+     end`,
+    `create trigger favourite_records_unlisted after delete on article_records when old.list in (1, 3) begin
+       delete from favourite_records where article_id = old.id;
+     end`,
+  ];
+  const SQLITE_TRIGGERS = [
+    'article_records_insert',
+    'article_records_delete',
+    'article_records_update',
+    'favourite_records_insert',
+    'favourite_records_delete',
+    'favourite_records_update',
+    'favourite_records_listed',
+    'favourite_records_unlisted',
   ];
   // PostgreSQL's: a picture list that is not JSON (the cast fails) counts as none, as in the reader
   const postgresUp = [
-    `create table article_records (list smallint not null, id integer not null, record text not null,
-       primary key (list, id))`,
+    `create table article_records (list smallint not null, id integer not null, channel_id integer,
+       record text not null, primary key (list, id))`,
     `create function article_record(a articles) returns text language plpgsql stable as $$
      declare
        pictures text;
+       head text := concat('{"articleId":', a.id, ',"articleType":', a.article_type, ',"title":', to_json(a.title)::text);
+       from_date text := concat(',"articleResource":', to_json(a.article_resource)::text, ',"createDate":', a.create_date);
      begin
+       if a.kind = 'article' and a.in_headlines = 0 then
+         return concat(head, from_date, ',"imagesList":[],"candiesPackageUrl":""}');
+       end if;
        begin
          select concat('[', coalesce(string_agg(case when left(p.v, 1) = '/'
              then concat('"', chr(1), substr(to_json(p.v)::text, 2)) else to_json(p.v)::text end, ',' order by p.n), ''), ']')
@@ -1094,11 +1145,9 @@ function readerListRecords(dialect: Engine): Migration {
        exception when others then
          pictures := '[]';
        end;
-       return concat('{"articleId":', a.id, ',"articleType":', a.article_type,
-         ',"title":', to_json(a.title)::text,
+       return concat(head,
          ',"content":', replace(to_json(a.content)::text, 'src=\\"/telvaro/', concat('src=\\"', chr(1), '/telvaro/')),
-         ',"articleResource":', to_json(a.article_resource)::text, ',"createDate":', a.create_date,
-         ',"imagesList":', pictures, ',"candiesPackageUrl":',
+         from_date, ',"imagesList":', pictures, ',"candiesPackageUrl":',
          case when a.candies_package_url is null or a.candies_package_url = '' then '""'
            when left(a.candies_package_url, 1) = '/' then concat('"', chr(1), substr(to_json(a.candies_package_url)::text, 2))
            else to_json(a.candies_package_url)::text end,
@@ -1107,17 +1156,51 @@ function readerListRecords(dialect: Engine): Migration {
     `create function article_records_sync() returns trigger language plpgsql as $$
      begin
        if tg_op <> 'INSERT' then
-         delete from article_records where list in (1, 2) and id = old.id;
+         delete from article_records where list in (1, 2, 3) and id = old.id;
        end if;
        if tg_op <> 'DELETE' and ${listed('new')} then
-         insert into article_records (list, id, record) values (${listOf('new')}, new.id, article_record(new));
+         insert into article_records (list, id, channel_id, record)
+           values (${listOf('new')}, new.id, new.channel_id, article_record(new));
        end if;
        return null;
      end $$`,
-    `insert into article_records (list, id, record)
-       select ${listOf('a')}, a.id, article_record(a) from articles a where ${listed('a')}`,
+    `insert into article_records (list, id, channel_id, record)
+       select ${listOf('a')}, a.id, a.channel_id, article_record(a) from articles a where ${listed('a')}`,
     `create trigger article_records_sync after insert or update or delete on articles
        for each row execute function article_records_sync()`,
+    `create table favourite_records (user_id integer not null, article_id integer not null, list smallint not null,
+       channel_id integer, record text not null, primary key (user_id, article_id))`,
+    `create index favourite_records_article on favourite_records (article_id)`,
+    `insert into favourite_records (user_id, article_id, list, channel_id, record)
+       select f.user_id, r.id, r.list, r.channel_id, r.record
+       from favourites f join article_records r on r.list in (1, 3) and r.id = f.article_id`,
+    `create function favourite_records_of_favourites() returns trigger language plpgsql as $$
+     begin
+       if tg_op <> 'INSERT' then
+         delete from favourite_records where user_id = old.user_id and article_id = old.article_id;
+       end if;
+       if tg_op <> 'DELETE' then
+         insert into favourite_records (user_id, article_id, list, channel_id, record)
+           select new.user_id, r.id, r.list, r.channel_id, r.record from article_records r
+           where r.list in (1, 3) and r.id = new.article_id;
+       end if;
+       return null;
+     end $$`,
+    `create trigger favourite_records_of_favourites after insert or update or delete on favourites
+       for each row execute function favourite_records_of_favourites()`,
+    `create function favourite_records_of_articles() returns trigger language plpgsql as $$
+     begin
+       if tg_op <> 'INSERT' and old.list in (1, 3) then
+         delete from favourite_records where article_id = old.id;
+       end if;
+       if tg_op <> 'DELETE' and new.list in (1, 3) then
+         insert into favourite_records (user_id, article_id, list, channel_id, record)
+           select f.user_id, new.id, new.list, new.channel_id, new.record from favourites f where f.article_id = new.id;
+       end if;
+       return null;
+     end $$`,
+    `create trigger favourite_records_of_articles after insert or update or delete on article_records
+       for each row execute function favourite_records_of_articles()`,
   ];
   return {
     async up(db: AnyDb) {
@@ -1129,13 +1212,17 @@ function readerListRecords(dialect: Engine): Migration {
     async down(db: AnyDb) {
       await atomically(db, async (trx) => {
         if (dialect === 'sqlite') {
-          for (const t of ['insert', 'delete', 'update'])
-            await sql.raw(`drop trigger article_records_${t}`).execute(trx);
+          for (const name of SQLITE_TRIGGERS) await sql.raw(`drop trigger ${name}`).execute(trx);
         } else {
+          await sql`drop trigger favourite_records_of_articles on article_records`.execute(trx);
+          await sql`drop trigger favourite_records_of_favourites on favourites`.execute(trx);
           await sql`drop trigger article_records_sync on articles`.execute(trx);
+          await sql`drop function favourite_records_of_articles()`.execute(trx);
+          await sql`drop function favourite_records_of_favourites()`.execute(trx);
           await sql`drop function article_records_sync()`.execute(trx);
           await sql`drop function article_record(articles)`.execute(trx);
         }
+        await sql`drop table favourite_records`.execute(trx);
         await sql`drop table article_records`.execute(trx);
       });
     },

@@ -269,12 +269,23 @@ export interface DeskAuditTable {
 }
 
 /**
- * The public record of each headline (list 1) and flash (list 2) as its JSON, kept by triggers on
- * `articles`; 0x01 stands where the server's origin goes (see the migration).
+ * What the lists show of each article as its JSON, kept by triggers on `articles`: list 1 a headline's
+ * and 2 a flash's public record, 3 a subscriber-only article's record for a reader it is withheld from;
+ * 0x01 stands where the server's origin goes (see the migration).
  */
 export interface ArticleRecordTable {
-  list: 1 | 2;
+  list: 1 | 2 | 3;
   id: number;
+  channel_id: number | null;
+  record: string;
+}
+
+/** The records of each reader's favourites whose article is listed (1 or 3), kept by triggers. */
+export interface FavouriteRecordTable {
+  user_id: number;
+  article_id: number;
+  list: 1 | 3;
+  channel_id: number | null;
   record: string;
 }
 
@@ -294,6 +305,7 @@ export interface Database {
   limit_counters: LimitCounterTable;
   articles: ArticleTable;
   article_records: ArticleRecordTable;
+  favourite_records: FavouriteRecordTable;
   favourites: FavouriteTable;
   packages: PackageTable;
   package_prices: PackagePriceTable;

@@ -14,7 +14,13 @@ import {
 } from '../context.js';
 import { articleById } from '../data/articles.js';
 import type { ArticleWithType } from '../data/article-rows.js';
-import { favouritesOfSession, isFavourite, toggleFavourite } from '../data/favourites.js';
+import { articleRows, articleRowsNow } from '../data/article-rows.js';
+import {
+  favouritesOfSession,
+  isFavourite,
+  toggleFavourite,
+  type FavouriteRecord,
+} from '../data/favourites.js';
 import { weekFlashRecords, weekFlashRecordsNow } from '../data/flashes.js';
 import { headlineRecords, headlineRecordsNow } from '../data/headlines.js';
 import { recordsWithOrigin, type JoinedRecords } from '../data/list-records.js';
@@ -87,6 +93,34 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
             ),
           );
 
+  /**
+   * A page of a reader's favourites: headlines and withheld articles as their records; a
+   * subscriber-only article that the reader's packages cover from its row, with signed links (a row
+   * gone since its record was read is left out).
+   */
+  const favouritesPage = (reply: FastifyReply, covered: readonly number[], page: FavouriteRecord[]) => {
+    if (page.length === 0) return ok('', '暂无收藏');
+    const signed: number[] = [];
+    for (const r of page)
+      if (r.list === 3 && r.projectType !== null && covered.includes(r.projectType)) signed.push(r.id);
+    const body = (rows: ArticleWithType[]) => {
+      const byId = new Map(rows.map((row) => [row.id, row]));
+      const records: Buffer[] = [];
+      for (const r of page) {
+        if (r.list === 3 && signed.includes(r.id)) {
+          const row = byId.get(r.id);
+          if (row) records.push(readerJson(ctx, row, covered));
+        } else {
+          records.push(recordsWithOrigin(r.record, ctx.origin)!);
+        }
+      }
+      return records.length === 0 ? ok('', '暂无收藏') : sender(reply)(listBody(records, 'schema'));
+    };
+    if (signed.length === 0) return body([]);
+    const rows = articleRowsNow(db, signed);
+    return rows ? body(rows) : articleRows(db, signed).then(body);
+  };
+
   app.get<Cursor>(
     '/telvaro/queryHeadLineInformation',
     { schema: { querystring: CURSOR_QUERY, response: LIST_REPLY } },
@@ -158,11 +192,11 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<Cursor>(
     '/telvaro/queryCollectInformationAll',
     { schema: { querystring: CURSOR_QUERY, response: LIST_REPLY } },
-    withReaderPage<Cursor, ArticleWithType>(
+    withReaderPage<Cursor, FavouriteRecord>(
       ctx,
       favouritesOfSession,
       cursorOf,
-      ({ reader, page }, _request, reply) => readerPage(reply, reader.activeTypes, '暂无收藏')(page),
+      ({ reader, page }, _request, reply) => favouritesPage(reply, reader.activeTypes, page),
     ),
   );
 
