@@ -98,12 +98,12 @@ export function withUser<Q>(
  * few statements as it can. Where SQLite answers at once, the handler runs without waiting. A
  * handler that sends the reply itself answers the reply, at once or through its promise.
  */
-export function withReaderPage<Q, Row>(
+export function withReaderPage<Q, Page>(
   ctx: AppContext,
-  read: SessionPageRead<Row>,
+  read: SessionPageRead<Page>,
   cursorOf: (request: FastifyRequest<Q & object>) => number,
   handler: (
-    found: ReaderPage<Row>,
+    found: ReaderPage<Page>,
     request: FastifyRequest<Q & object>,
     reply: FastifyReply,
   ) => Promise<Envelope | FastifyReply> | Envelope | FastifyReply,

@@ -186,7 +186,14 @@ describe('favourites', () => {
       await createSession(db, user, tokenHash, now, 3600_000);
       const pagers = [
         (cursor: number) => favouritePage(db, user, cursor, limit),
-        async (cursor: number) => (await favouritesOfSession.later(db, tokenHash, now, cursor, limit))!.page,
+        async (cursor: number) => {
+          const { page } = (await favouritesOfSession.later(db, tokenHash, now, cursor, limit))!;
+          if ('records' in page) return page.records;
+          // the joined records, with the origin's mark taken out
+          const text =
+            page.joined === null ? '' : Buffer.from(page.joined).toString().replaceAll('\u0001', '');
+          return (JSON.parse(`[${text}]`) as { articleId: number }[]).map((a) => ({ id: a.articleId }));
+        },
       ];
       for (const pager of pagers) {
         const paged: number[] = [];

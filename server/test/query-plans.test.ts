@@ -404,16 +404,21 @@ function unbounded(raw: SQLite.Database, sql: string, parameters: readonly unkno
         return !CATALOGUES.has(scan[1]!) && !subqueries.has(scan[1]!);
       }
       // an aggregate's own order over a subquery's rows sorts no more rows than that subquery makes
-      if (/^USE TEMP B-TREE FOR \w+\(ORDER BY\)$/.test(detail) && readsOnlySubqueries(plan, subqueries))
+      if (/^USE TEMP B-TREE FOR \w+\(ORDER BY\)$/.test(detail) && readsOnlySubqueries(plan, line, subqueries))
         return false;
       return /TEMP B-TREE/.test(detail) && !onlyCatalogues;
     });
 }
 
-/** Whether every table the statement's outermost level scans is one of its subqueries. */
-function readsOnlySubqueries(plan: { detail: string }[], subqueries: Set<string | undefined>): boolean {
-  const outer = plan.filter((p) => (p as { parent?: number }).parent === 0).map((p) => p.detail);
-  const scans = outer.filter((d) => /^(SCAN|SEARCH) /.test(d));
+/** Whether every table that the level of the plan's `line` scans is one of the statement's subqueries. */
+function readsOnlySubqueries(
+  plan: { detail: string }[],
+  line: number,
+  subqueries: Set<string | undefined>,
+): boolean {
+  const parentOf = (p: { detail: string }) => (p as { parent?: number }).parent;
+  const level = plan.filter((p) => parentOf(p) === parentOf(plan[line]!)).map((p) => p.detail);
+  const scans = level.filter((d) => /^(SCAN|SEARCH) /.test(d));
   return scans.length > 0 && scans.every((d) => subqueries.has(/^(?:SCAN|SEARCH) (\w+)/.exec(d)?.[1]));
 }
 

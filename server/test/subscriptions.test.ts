@@ -407,8 +407,8 @@ describe('the running subscriptions found with the session', () => {
       for (const { reader, page } of found.map((f) => f!)) {
         expect(reader.userId).toBe(user.id);
         expect([...reader.activeTypes].sort()).toEqual(running);
-        const types = page.map((a) => ('projectType' in a ? a.projectType : a.project_type));
-        if (read === feedOfSession) expect([...new Set(types)].sort()).toEqual(running);
+        if (Array.isArray(page))
+          expect([...new Set(page.map((a) => a.project_type))].sort()).toEqual(running);
       }
       expect(await read.later(db, other, now, 0, 10)).toBeUndefined();
       if (engine === 'sqlite') expect(read.now(db, other, now, 0, 10)).toBeNull();

@@ -23,7 +23,7 @@ const listText = (db: Db, column: string) =>
 
 const numbersOf = (text: string | null): number[] => (text ? text.split(',').map(Number) : []);
 
-type Param<P> = <K extends keyof P & string>(name: K) => P[K];
+export type Param<P> = <K extends keyof P & string>(name: K) => P[K];
 
 /**
  * The session read of a signed-in list: the id of the user of an unexpired session with this token
@@ -31,7 +31,7 @@ type Param<P> = <K extends keyof P & string>(name: K) => P[K];
  * `activeProjectTypes` answers). Only the id of the user: the lists need no more of the user, and
  * each column read costs.
  */
-const readerSelect = (db: Db, p: Param<SessionParams>) =>
+export const readerSelect = (db: Db, p: Param<SessionParams>) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -51,28 +51,28 @@ const readerSelect = (db: Db, p: Param<SessionParams>) =>
 export type Reader = { userId: number; activeTypes: number[] };
 
 /** A reader with their page of a signed-in list. */
-export type ReaderPage<Row> = { reader: Reader; page: Row[] };
+export type ReaderPage<Page> = { reader: Reader; page: Page };
 
 /**
  * How a signed-in list finds the reader of a session with their page below a cursor: `now` at once
  * (null when there is no such session, undefined when it must wait), `later` after waiting
  * (undefined when there is no such session).
  */
-export interface SessionPageRead<Row> {
+export interface SessionPageRead<Page> {
   now(
     db: Db,
     tokenHash: string,
     now: number,
     cursor: number,
     limit: number,
-  ): ReaderPage<Row> | null | undefined;
+  ): ReaderPage<Page> | null | undefined;
   later(
     db: Db,
     tokenHash: string,
     now: number,
     cursor: number,
     limit: number,
-  ): Promise<ReaderPage<Row> | undefined>;
+  ): Promise<ReaderPage<Page> | undefined>;
 }
 
 /** A reader with the ids a list asked for along with the session, highest first. */
@@ -142,7 +142,7 @@ function descendingNumbers(text: string | null): number[] {
   return ids;
 }
 
-function distinctNumbers(text: string | null): number[] {
+export function distinctNumbers(text: string | null): number[] {
   const values = numbersOf(text);
   return values.length < 2 ? values : [...new Set(values)];
 }

@@ -1,7 +1,14 @@
-import { sql } from 'kysely';
+import { sql, type Expression } from 'kysely';
 import { engineOf, type Db } from '../db/index.js';
 import { preparedColumn, preparedQuery, preparedTuples } from '../db/prepared.js';
-import { readerWithIds, type SessionPageRead } from './accounts.js';
+import {
+  distinctNumbers,
+  readerSelect,
+  type Param,
+  type Reader,
+  type SessionPageRead,
+  type SessionParams,
+} from './accounts.js';
 
 type Page = { userId: number; cursor: number; limit: number };
 
@@ -30,19 +37,6 @@ const favouriteIds = (below: boolean) =>
   );
 const newest = favouriteIds(false);
 const below = favouriteIds(true);
-
-// the same ids, read with the session in one statement
-const readerFavouriteIds = (below: boolean) =>
-  readerWithIds<Omit<Page, 'userId'>>(
-    (db, userId, p) => {
-      let q = db.selectFrom('favourite_records').select('article_id as id').where('user_id', '=', userId);
-      if (below) q = q.where('article_id', '<', p('cursor'));
-      return q.orderBy('article_id', 'desc').limit(p('limit'));
-    },
-    ['limit'],
-  );
-const readerNewest = readerFavouriteIds(false);
-const readerBelow = readerFavouriteIds(true);
 
 type Range = { userId: number; low: number; high: number; limit: number };
 
@@ -102,19 +96,88 @@ export async function favouritePage(
 }
 
 /**
- * The reader of an unexpired session with this token hash, with their page of favourites below
- * `cursor` (as `favouritePage`): the session and the page's ids are one statement, the records another.
+ * A page of favourites as the list shows it: the records joined, newest first, when each is shown as
+ * kept; each record when the reader's packages cover a subscriber-only one, whose links are signed.
  */
-export const favouritesOfSession: SessionPageRead<FavouriteRecord> = {
+export type FavouritesPage = { joined: Buffer | null } | { records: FavouriteRecord[] };
+
+type Below = { cursor: number; limit: number };
+
+const pageRows = (db: Db, userId: Expression<number>, p: Param<Below>, below: boolean) => {
+  let q = db
+    .selectFrom('favourite_records as f')
+    .leftJoin('channels as c', 'c.id', 'f.channel_id')
+    .select(['f.article_id', 'f.list', 'f.record', 'c.project_type'])
+    .where('f.user_id', '=', userId);
+  if (below) q = q.where('f.article_id', '<', p('cursor'));
+  return q.orderBy('f.article_id', 'desc').limit(p('limit'));
+};
+
+/**
+ * The reader of a session with their page in one statement: the project types of the page's
+ * subscriber-only articles (a covered one is signed from its row instead), the byte 0x02, and the
+ * page's records joined. One aggregate over the page writes both, so the page is read once.
+ */
+const readerPage = (below: boolean) =>
+  preparedTuples<SessionParams & Below, ReaderRow>(
+    (db, p) => {
+      const page =
+        engineOf(db) === 'sqlite'
+          ? sql`cast(concat(coalesce(group_concat(case when "list" = 3 then coalesce("project_type", 0) end), ''),
+              char(2), group_concat("record", ',' order by "article_id" desc)) as blob)`
+          : sql`concat(coalesce(string_agg(case when "list" = 3 then coalesce("project_type", 0)::text end, ','), ''),
+              chr(2), string_agg("record", ',' order by "article_id" desc))`;
+      return readerSelect(db, p).select((eb) =>
+        eb
+          .selectFrom(pageRows(db, eb.ref('users.id'), p, below).as('page'))
+          .select(page.as('page'))
+          .as('page'),
+      );
+    },
+    ['limit'],
+  );
+const readerNewest = readerPage(false);
+const readerBelow = readerPage(true);
+
+type ReaderRow = [userId: number, types: string | null, page: Buffer | string];
+
+const PAGE_MARK = 0x02;
+
+/**
+ * The reader, and the joined records when they are the page as shown (no subscriber-only article
+ * that the reader's packages cover), else undefined.
+ */
+function readerOf(row: ReaderRow): { reader: Reader; joined?: Buffer | null } {
+  const reader = { userId: row[0], activeTypes: distinctNumbers(row[1]) };
+  const page = typeof row[2] === 'string' ? Buffer.from(row[2]) : row[2];
+  const mark = page.indexOf(PAGE_MARK);
+  const paid = distinctNumbers(page.toString('latin1', 0, mark) || null);
+  if (paid.some((type) => reader.activeTypes.includes(type))) return { reader };
+  return { reader, joined: mark + 1 < page.length ? page.subarray(mark + 1) : null };
+}
+
+/**
+ * The reader of an unexpired session with this token hash, with their page of favourites below
+ * `cursor`: one statement for the session and the page, and a second one only when the page holds a
+ * subscriber-only article that the reader's packages cover.
+ */
+export const favouritesOfSession: SessionPageRead<FavouritesPage> = {
   now(db, tokenHash, now, cursor, limit) {
-    const reader = (cursor > 0 ? readerBelow : readerNewest).now(db, { tokenHash, now, cursor, limit });
-    if (!reader) return reader;
-    const page = recordsOfNow(db, reader.userId, reader.ids);
-    return page && { reader, page };
+    const rows = (cursor > 0 ? readerBelow : readerNewest).now(db, { tokenHash, now, cursor, limit });
+    if (!rows) return undefined;
+    if (rows.length === 0) return null;
+    const { reader, joined } = readerOf(rows[0]!);
+    if (joined !== undefined) return { reader, page: { joined } };
+    const ids = (cursor > 0 ? below : newest).now(db, { userId: reader.userId, cursor, limit });
+    const records = ids && recordsOfNow(db, reader.userId, ids);
+    return records && { reader, page: { records } };
   },
   async later(db, tokenHash, now, cursor, limit) {
-    const reader = await (cursor > 0 ? readerBelow : readerNewest)(db, { tokenHash, now, cursor, limit });
-    return reader && { reader, page: await recordsOf(db, reader.userId, reader.ids) };
+    const rows = await (cursor > 0 ? readerBelow : readerNewest)(db, { tokenHash, now, cursor, limit });
+    if (rows.length === 0) return undefined;
+    const { reader, joined } = readerOf(rows[0]!);
+    if (joined !== undefined) return { reader, page: { joined } };
+    return { reader, page: { records: await favouritePage(db, reader.userId, cursor, limit) } };
   },
 };
 

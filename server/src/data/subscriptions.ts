@@ -125,7 +125,7 @@ const readerChannels = readerWithIds<Record<never, never>>((db, userId, p) =>
  * newest page comes through (channel_id, id), and merging those few short lists gives the page
  * without sorting every article of the channels.
  */
-export const feedOfSession: SessionPageRead<ArticleWithType> = {
+export const feedOfSession: SessionPageRead<ArticleWithType[]> = {
   now(db, tokenHash, now, cursor, limit) {
     const reader = readerChannels.now(db, { tokenHash, now });
     if (!reader) return reader;

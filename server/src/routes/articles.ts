@@ -19,7 +19,7 @@ import {
   favouritesOfSession,
   isFavourite,
   toggleFavourite,
-  type FavouriteRecord,
+  type FavouritesPage,
 } from '../data/favourites.js';
 import { weekFlashRecords, weekFlashRecordsNow } from '../data/flashes.js';
 import { headlineRecords, headlineRecordsNow } from '../data/headlines.js';
@@ -98,8 +98,12 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
    * subscriber-only article that the reader's packages cover from its row, with signed links (a row
    * gone since its record was read is left out).
    */
-  const favouritesPage = (reply: FastifyReply, covered: readonly number[], page: FavouriteRecord[]) => {
-    if (page.length === 0) return ok('', '暂无收藏');
+  const favouritesPage = (reply: FastifyReply, covered: readonly number[], found: FavouritesPage) => {
+    if ('joined' in found) {
+      const records = recordsWithOrigin(found.joined, ctx.origin);
+      return records ? sender(reply)(listBody([records], 'schema')) : ok('', '暂无收藏');
+    }
+    const page = found.records;
     const signed: number[] = [];
     for (const r of page)
       if (r.list === 3 && r.projectType !== null && covered.includes(r.projectType)) signed.push(r.id);
@@ -107,7 +111,7 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
       const byId = new Map(rows.map((row) => [row.id, row]));
       const records: Buffer[] = [];
       for (const r of page) {
-        if (r.list === 3 && signed.includes(r.id)) {
+        if (signed.includes(r.id)) {
           const row = byId.get(r.id);
           if (row) records.push(readerJson(ctx, row, covered));
         } else {
@@ -116,7 +120,6 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       return records.length === 0 ? ok('', '暂无收藏') : sender(reply)(listBody(records, 'schema'));
     };
-    if (signed.length === 0) return body([]);
     const rows = articleRowsNow(db, signed);
     return rows ? body(rows) : articleRows(db, signed).then(body);
   };
@@ -150,7 +153,7 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<Cursor>(
     '/telvaro/querySubscriptionInformation',
     { schema: { querystring: CURSOR_QUERY, response: LIST_REPLY } },
-    withReaderPage<Cursor, ArticleWithType>(
+    withReaderPage<Cursor, ArticleWithType[]>(
       ctx,
       feedOfSession,
       cursorOf,
@@ -192,7 +195,7 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<Cursor>(
     '/telvaro/queryCollectInformationAll',
     { schema: { querystring: CURSOR_QUERY, response: LIST_REPLY } },
-    withReaderPage<Cursor, FavouriteRecord>(
+    withReaderPage<Cursor, FavouritesPage>(
       ctx,
       favouritesOfSession,
       cursorOf,
