@@ -17,6 +17,97 @@ afterEach(async () => s.close());
 const openConnections = (server: TestServer) =>
   Promise.all(Array.from({ length: 8 }, () => server.get('/health')));
 
+describe('the feed below a cursor', () => {
+  it("pages every covered, followed channel's subscriber articles, newest first, without overlap", async () => {
+    const db = s.ctx.db;
+    const hash = sha256(await login(s));
+    const now = s.clock.now;
+    const user = (await userBySession(db, hash, now))!;
+    await db
+      .insertInto('orders')
+      .values({
+        id: 'feed-order',
+        user_id: user.id,
+        project_type: 1,
+        package_price_id: 1,
+        months: 1,
+        price: 1,
+        pay_way: 1,
+        status: 'paid',
+        created_at: now,
+        paid_at: now,
+      })
+      .execute();
+    await db
+      .insertInto('subscriptions')
+      .values({
+        user_id: user.id,
+        project_type: 1,
+        order_id: 'feed-order',
+        package_name: 'x',
+        months: 1,
+        price: 1,
+        subscribed_at: now,
+        starts_at: now - 1,
+        expires_at: now + 3600_000,
+      })
+      .execute();
+    const channels = await db.selectFrom('channels').select(['id', 'project_type']).orderBy('id').execute();
+    const covered = channels.filter((c) => c.project_type === 1);
+    expect(covered.length).toBeGreaterThanOrEqual(3);
+    // followed: all covered channels but the last, and one another package covers
+    const followed = [...covered.slice(0, -1), channels.find((c) => c.project_type !== 1)!];
+    await db
+      .insertInto('followed_channels')
+      .values(followed.map((c) => ({ user_id: user.id, channel_id: c.id })))
+      .execute();
+    // articles of every channel, of every type, some in the headlines, in an order that mixes the channels
+    const rows = Array.from({ length: 60 }, (_, i) => ({
+      kind: 'article',
+      article_type: [3, 4, 1, 3, 4, 2][i % 6]!,
+      title: `订阅 ${i}`,
+      content: '<p>x</p>',
+      article_resource: 'r',
+      create_date: now,
+      images: '[]',
+      candies_package_url: null,
+      in_headlines: i % 7 === 0 ? 1 : 0,
+      channel_id: channels[(i * 5) % channels.length]!.id,
+      demo: 0,
+    }));
+    await db.insertInto('articles').values(rows).execute();
+    const followedCovered = new Set(covered.slice(0, -1).map((c) => c.id));
+    const expected = (
+      await db
+        .selectFrom('articles')
+        .select(['id', 'channel_id'])
+        .where('kind', '=', 'article')
+        .where('article_type', 'in', [3, 4])
+        .orderBy('id', 'desc')
+        .execute()
+    )
+      .filter((a) => a.channel_id !== null && followedCovered.has(a.channel_id))
+      .map((a) => a.id);
+    expect(expected.length).toBeGreaterThan(12);
+
+    const reads = [(cursor: number) => feedOfSession.later(db, hash, now, cursor, 4)];
+    if (engine === 'sqlite')
+      reads.push(async (cursor: number) => feedOfSession.now(db, hash, now, cursor, 4)!);
+    for (const read of reads) {
+      const paged: number[] = [];
+      let cursor = 0;
+      for (let round = 0; round < 50; round++) {
+        const { page } = (await read(cursor))!;
+        expect(page.length).toBeLessThanOrEqual(4);
+        if (page.length === 0) break;
+        paged.push(...page.map((a) => a.id));
+        cursor = page.at(-1)!.id;
+      }
+      expect(paged).toEqual(expected);
+    }
+  });
+});
+
 describe('packages, prices and channels', () => {
   it('lists 2–3 packages with packageId equal to projectType and purchase false when signed out', async () => {
     const res = await s.get('/telvaro/queryProjectPackageInfo');

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { preparedColumn, preparedQuery } from '../db/prepared.js';
+import { preparedColumn, preparedQuery, type PreparedRead } from '../db/prepared.js';
 import { KeptPromises } from '../http/reply-cache.js';
 import { readerWithIds, type SessionPageRead } from './accounts.js';
 import { articleRows, articleRowsNow, type ArticleWithType } from './article-rows.js';
@@ -21,24 +21,61 @@ export async function activeProjectTypes(db: Db, userId: number, now: number): P
   return [...new Set(rows.map((r) => r.project_type))];
 }
 
-type ChannelPage = { channelId: number; cursor: number; limit: number };
+type ChannelPage = { channelId: number; limit: number };
 
-const channelIds = (below: boolean) =>
-  preparedColumn<ChannelPage, number>(
-    (db, p) => {
-      let q = db
-        .selectFrom('articles')
-        .select('id')
-        .where('channel_id', '=', p('channelId'))
-        .where('kind', '=', 'article')
-        .where('article_type', 'in', [3, 4]);
-      if (below) q = q.where('id', '<', p('cursor'));
-      return q.orderBy('id', 'desc').limit(p('limit'));
-    },
-    ['limit'],
-  );
-const channelNewest = channelIds(false);
-const channelBelow = channelIds(true);
+const channelNewest = preparedColumn<ChannelPage, number>(
+  (db, p) =>
+    db
+      .selectFrom('articles')
+      .select('id')
+      .where('channel_id', '=', p('channelId'))
+      .where('kind', '=', 'article')
+      .where('article_type', 'in', [3, 4])
+      .orderBy('id', 'desc')
+      .limit(p('limit')),
+  ['limit'],
+);
+
+/** Statement shapes kept per number of channels; a reader follows a handful. */
+const KEPT_SHAPES = 20;
+const belowByCount = new Map<number, PreparedRead<Record<string, number>, number>>();
+
+/**
+ * Each channel's page below a cursor, one after the other in one statement (`c0`, `c1`, … the
+ * channels): a statement per channel cost more in its fixed part than in finding the rows.
+ */
+function channelsBelow(count: number): PreparedRead<Record<string, number>, number> {
+  let read = belowByCount.get(count);
+  if (!read) {
+    read = preparedColumn<Record<string, number>, number>(
+      (db, p) => {
+        const page = (i: number) =>
+          db
+            .selectFrom('articles')
+            .select('id')
+            .where('channel_id', '=', p(`c${i}`))
+            .where('kind', '=', 'article')
+            .where('article_type', 'in', [3, 4])
+            .where('id', '<', p('cursor'))
+            .orderBy('id', 'desc')
+            .limit(p('limit'))
+            .as(`p${i}`);
+        let pages = db.selectFrom(page(0)).select('id');
+        for (let i = 1; i < count; i++) pages = pages.unionAll(db.selectFrom(page(i)).select('id'));
+        return pages;
+      },
+      ['limit'],
+    );
+    if (belowByCount.size < KEPT_SHAPES) belowByCount.set(count, read);
+  }
+  return read;
+}
+
+function belowParams(channels: readonly number[], cursor: number, limit: number): Record<string, number> {
+  const params: Record<string, number> = { cursor, limit };
+  for (let i = 0; i < channels.length; i++) params[`c${i}`] = channels[i]!;
+  return params;
+}
 
 /** How long a channel's newest ids are kept: they are the same for every follower of the channel. */
 const NEWEST_LIFETIME_MS = 2000;
@@ -54,9 +91,7 @@ function newestPagesOf(db: Db) {
 }
 
 function newestOfChannel(db: Db, channelId: number, limit: number) {
-  return newestPagesOf(db).get(`${channelId}/${limit}`, () =>
-    channelNewest(db, { channelId, cursor: 0, limit }),
-  );
+  return newestPagesOf(db).get(`${channelId}/${limit}`, () => channelNewest(db, { channelId, limit }));
 }
 
 /** `newestOfChannel` at once, or undefined when the read must wait. */
@@ -65,7 +100,7 @@ function newestOfChannelNow(db: Db, channelId: number, limit: number): number[] 
   const key = `${channelId}/${limit}`;
   const kept = pages.peek(key);
   if (kept) return kept;
-  const ids = channelNewest.now(db, { channelId, cursor: 0, limit });
+  const ids = channelNewest.now(db, { channelId, limit });
   if (ids) pages.put(key, ids);
   return ids;
 }
@@ -77,22 +112,28 @@ export function forgetChannelPages(db: Db): void {
 
 /** The feed's page below `cursor` from these channels. */
 async function feedPage(db: Db, channels: number[], cursor: number, limit: number) {
-  const pages = await Promise.all(
-    channels.map((id) =>
-      cursor > 0 ? channelBelow(db, { channelId: id, cursor, limit }) : newestOfChannel(db, id, limit),
-    ),
-  );
+  if (channels.length === 0) return [];
+  const pages =
+    cursor > 0
+      ? [await channelsBelow(channels.length)(db, belowParams(channels, cursor, limit))]
+      : await Promise.all(channels.map((id) => newestOfChannel(db, id, limit)));
   return articleRows(db, newestOf(pages, limit));
 }
 
 /** `feedPage` at once, or undefined when a statement it needs must wait. */
 function feedPageNow(db: Db, channels: number[], cursor: number, limit: number) {
+  if (channels.length === 0) return [];
   const pages: number[][] = [];
-  for (const id of channels) {
-    const page =
-      cursor > 0 ? channelBelow.now(db, { channelId: id, cursor, limit }) : newestOfChannelNow(db, id, limit);
+  if (cursor > 0) {
+    const page = channelsBelow(channels.length).now(db, belowParams(channels, cursor, limit));
     if (!page) return undefined;
     pages.push(page);
+  } else {
+    for (const id of channels) {
+      const page = newestOfChannelNow(db, id, limit);
+      if (!page) return undefined;
+      pages.push(page);
+    }
   }
   return articleRowsNow(db, newestOf(pages, limit));
 }
