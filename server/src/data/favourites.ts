@@ -104,10 +104,19 @@ export type FavouritesPage = { joined: Buffer | null } | { records: FavouriteRec
 type Below = { cursor: number; limit: number };
 
 const pageRows = (db: Db, userId: Expression<number>, p: Param<Below>, below: boolean) => {
+  // the channel's package matters only for a subscriber-only article, and is looked up for those
+  // alone: a join let PostgreSQL read all of a reader's favourites below the cursor and sort them
   let q = db
     .selectFrom('favourite_records as f')
-    .leftJoin('channels as c', 'c.id', 'f.channel_id')
-    .select(['f.article_id', 'f.list', 'f.record', 'c.project_type'])
+    .select(['f.article_id', 'f.list', 'f.record'])
+    .select((eb) =>
+      eb
+        .case()
+        .when('f.list', '=', 3)
+        .then(eb.selectFrom('channels as c').select('c.project_type').whereRef('c.id', '=', 'f.channel_id'))
+        .end()
+        .as('project_type'),
+    )
     .where('f.user_id', '=', userId);
   if (below) q = q.where('f.article_id', '<', p('cursor'));
   return q.orderBy('f.article_id', 'desc').limit(p('limit'));
