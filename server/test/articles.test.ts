@@ -5,6 +5,7 @@ import { signedLink } from '../src/content/links.js';
 import { respreadDemoFlashes, seedIfEmpty } from '../src/content/seed.js';
 import { createSession } from '../src/data/accounts.js';
 import { favouritePage, favouritesOfSession } from '../src/data/favourites.js';
+import { recordsWithOrigin } from '../src/data/list-records.js';
 import { sha256 } from '../src/security.js';
 import { openTestDatabase } from './test-database.js';
 import { buy, login, register, startServer, type TestServer } from './helpers.js';
@@ -189,9 +190,8 @@ describe('favourites', () => {
         async (cursor: number) => {
           const { page } = (await favouritesOfSession.later(db, tokenHash, now, cursor, limit))!;
           if ('records' in page) return page.records;
-          // the joined records, with the origin's mark taken out
-          const text =
-            page.joined === null ? '' : Buffer.from(page.joined).toString().replaceAll('\u0001', '');
+          // the joined records as the list reads them
+          const text = recordsWithOrigin(page.joined, 'https://t.test')?.toString() ?? '';
           return (JSON.parse(`[${text}]`) as { articleId: number }[]).map((a) => ({ id: a.articleId }));
         },
       ];

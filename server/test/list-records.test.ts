@@ -240,4 +240,19 @@ describe('list records', () => {
     await db.deleteFrom('favourites').where('user_id', '=', user).where('article_id', '=', paid).execute();
     expect((await listed()).map(([id]) => id)).toEqual([headline]);
   });
+
+  it.each([
+    ['in order', [9, 7, 5]],
+    ['out of order', [5, 9, 7]],
+    ['one', [7]],
+  ])('come out newest first with the origin put in, joined %s', (_name, ids) => {
+    const record = (id: number) => `{"articleId":${id},"imagesList":["\u0001/telvaro/${id}.svg"]}`;
+    const joined = ids.map(record).join('\u0003');
+    const want = [...ids]
+      .sort((a, b) => b - a)
+      .map((id) => `{"articleId":${id},"imagesList":["https://t.test/telvaro/${id}.svg"]}`)
+      .join(',');
+    for (const given of [joined, Buffer.from(joined)])
+      expect(recordsWithOrigin(given, 'https://t.test')?.toString()).toBe(want);
+  });
 });

@@ -133,9 +133,9 @@ const readerPage = (below: boolean) =>
       const page =
         engineOf(db) === 'sqlite'
           ? sql`cast(concat(coalesce(group_concat(case when "list" = 3 then coalesce("project_type", 0) end), ''),
-              char(2), group_concat("record", ',' order by "article_id" desc)) as blob)`
+              char(2), group_concat("record", char(3))) as blob)`
           : sql`concat(coalesce(string_agg(case when "list" = 3 then coalesce("project_type", 0)::text end, ','), ''),
-              chr(2), string_agg("record", ',' order by "article_id" desc))`;
+              chr(2), string_agg("record", chr(3)))`;
       return readerSelect(db, p).select((eb) =>
         eb
           .selectFrom(pageRows(db, eb.ref('users.id'), p, below).as('page'))

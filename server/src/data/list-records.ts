@@ -12,7 +12,10 @@ export type ListName = typeof HEADLINES | typeof FLASHES;
 
 type Page = { list: ListName; floor: number; cursor: number; limit: number };
 
-/** The records joined by commas (bytes on SQLite, a text on PostgreSQL), or null for no records. */
+/**
+ * The records joined by the byte 0x03 in no set order (bytes on SQLite, a text on PostgreSQL), or null
+ * for no records.
+ */
 export type JoinedRecords = Buffer | string | null;
 
 const pageQuery = (below: boolean) =>
@@ -24,11 +27,13 @@ const pageQuery = (below: boolean) =>
         .where('list', '=', p('list'))
         .where('id', '>=', p('floor'));
       if (below) page = page.where('id', '<', p('cursor'));
-      // SQLite hands a blob over as bytes, without making a string of it first
+      // SQLite hands a blob over as bytes, without making a string of it first. The records are
+      // joined in whatever order the engine takes them (an ordered aggregate sorted them all, at a
+      // third of the statement's cost) and put in order by `recordsWithOrigin`.
       const joined =
         engineOf(db) === 'sqlite'
-          ? sql<JoinedRecords>`cast(group_concat(record, ',' order by id desc) as blob)`
-          : sql<JoinedRecords>`string_agg(record, ',' order by id desc)`;
+          ? sql<JoinedRecords>`cast(group_concat(record, char(3)) as blob)`
+          : sql<JoinedRecords>`string_agg(record, chr(3))`;
       return db
         .selectFrom(page.orderBy('id', 'desc').limit(p('limit')).as('page'))
         .select(joined.as('records'));
@@ -70,6 +75,45 @@ export function listRecordsNow(
 }
 
 const ORIGIN_MARK = 0x01;
+const RECORD_MARK = 0x03;
+const COMMA = 0x2c;
+const ID_AT = Buffer.byteLength('{"articleId":');
+
+/** The article id a record starts with. */
+function idOf(bytes: Buffer, at: number): number {
+  let id = 0;
+  for (let i = at + ID_AT; i < bytes.length; i++) {
+    const digit = bytes[i]! - 0x30;
+    if (digit < 0 || digit > 9) break;
+    id = id * 10 + digit;
+  }
+  return id;
+}
+
+/**
+ * The joined records newest (highest id) first, joined by commas: in place when the engine already
+ * gave them in that order, as it nearly always does, else sorted.
+ */
+function inOrder(bytes: Buffer): Buffer {
+  const starts = [0];
+  for (let at = bytes.indexOf(RECORD_MARK); at !== -1; at = bytes.indexOf(RECORD_MARK, at + 1))
+    starts.push(at + 1);
+  let ordered = true;
+  for (let i = 1; i < starts.length && ordered; i++)
+    ordered = idOf(bytes, starts[i - 1]!) > idOf(bytes, starts[i]!);
+  if (ordered) {
+    for (let i = 1; i < starts.length; i++) bytes[starts[i]! - 1] = COMMA;
+    return bytes;
+  }
+  const records = starts.map((start, i) =>
+    bytes.subarray(start, i + 1 < starts.length ? starts[i + 1]! - 1 : bytes.length),
+  );
+  records.sort((a, b) => idOf(b, 0) - idOf(a, 0));
+  const parts: Buffer[] = [];
+  for (const [i, record] of records.entries()) parts.push(...(i > 0 ? [Buffer.from(',')] : []), record);
+  return Buffer.concat(parts);
+}
+
 const origins = new Map<string, Buffer>();
 
 /** The origin as it stands inside a JSON text. */
@@ -83,12 +127,13 @@ function originBytes(origin: string): Buffer {
 }
 
 /**
- * Joined records as bytes with the origin in place of each mark; null for none. The mark is a control
- * character, which JSON writes escaped, so a stored text never holds one.
+ * Joined records (or one record) as the bytes of a JSON list's items, newest first, with the origin in
+ * place of each mark; null for none. The marks are control characters, which JSON writes escaped, so a
+ * stored text never holds one.
  */
 export function recordsWithOrigin(joined: JoinedRecords, origin: string): Buffer | null {
   if (joined === null) return null;
-  const bytes = typeof joined === 'string' ? Buffer.from(joined) : joined;
+  const bytes = inOrder(typeof joined === 'string' ? Buffer.from(joined) : joined);
   let at = bytes.indexOf(ORIGIN_MARK);
   if (at === -1) return bytes;
   const put = originBytes(origin);
