@@ -47,7 +47,8 @@ const PROFILES: Profile[] = [
 ];
 
 // The page to beat: the HTML with its script inline, one request for the reply, the titles written with
-// textContent, nothing else. Our server's CSP allows no inline script, so the bench serves it itself.
+// textContent, nothing else. Our server's CSP allows no inline script, so the bench serves it itself, with
+// the policy headers the server gives the app's page.
 const minimalHtml = (api: string) => `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Telvaro minimal</title></head>
@@ -64,18 +65,68 @@ fetch(${JSON.stringify(api)})
   });
 </script></body></html>`;
 
-/** Serves the minimal page as a document is served: revalidated on every start (an ETag and 304). */
+/** What a document's headers say about the reply itself, not about the page: each page has its own. */
+const REPLY_HEADERS = new Set([
+  'content-type',
+  'content-length',
+  'content-encoding',
+  'transfer-encoding',
+  'etag',
+  'last-modified',
+  'date',
+  'connection',
+  'keep-alive',
+  'vary',
+  'accept-ranges',
+  'cache-control',
+]);
+
+/**
+ * The policy headers our server sends with the app's page, for the minimal page: every page of the
+ * service comes with them, and some cost the browser time as it opens the page (a cross-origin opener
+ * policy puts it in a browsing context group of its own). The content security policy is the same but
+ * for what differs in the page: its own inline script's hash, and the origin it asks its reply from.
+ */
+function policyHeadersFor(app: Headers, body: string, api: string): Record<string, string> {
+  const script = /<script>([\s\S]*?)<\/script>/.exec(body)![1]!;
+  const hash = `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
+  const headers: Record<string, string> = {};
+  for (const [name, value] of app) {
+    if (REPLY_HEADERS.has(name)) continue;
+    headers[name] =
+      name !== 'content-security-policy'
+        ? value
+        : value
+            .split(';')
+            .map((directive) => {
+              const [kind, ...sources] = directive.trim().split(/\s+/);
+              if (kind === 'script-src')
+                return [kind, ...sources.filter((s) => !/^'sha/.test(s)), hash].join(' ');
+              if (kind === 'connect-src') return [kind, ...sources, new URL(api).origin].join(' ');
+              return directive;
+            })
+            .join(';');
+  }
+  return headers;
+}
+
+/**
+ * Serves the minimal page as a document is served: revalidated on every start (an ETag and 304), with
+ * the policy headers of the app's page once `adopt` has them.
+ */
 async function serveMinimal(
   host: string,
   api: string,
-): Promise<{ url: string; origin: string; close(): void }> {
+): Promise<{ url: string; origin: string; adopt(app: Headers): void; close(): void }> {
   const body = minimalHtml(api);
   const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 16)}"`;
+  let policy: Record<string, string> = {};
   const server = http.createServer((req, res) => {
     if (req.url !== '/') {
       res.writeHead(404).end();
       return;
     }
+    for (const [name, value] of Object.entries(policy)) res.setHeader(name, value);
     res.setHeader('cache-control', 'no-cache');
     res.setHeader('etag', etag);
     if (req.headers['if-none-match'] === etag) res.writeHead(304).end();
@@ -84,7 +135,12 @@ async function serveMinimal(
   await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const { port } = server.address() as AddressInfo;
   const origin = `http://${host}:${port}`;
-  return { url: `${origin}/`, origin, close: () => server.close() };
+  return {
+    url: `${origin}/`,
+    origin,
+    adopt: (app) => (policy = policyHeadersFor(app, body, api)),
+    close: () => server.close(),
+  };
 }
 
 // Put into every page before its own scripts: notes the first frame in which the title is visible (and,
@@ -561,6 +617,8 @@ async function main(): Promise<number> {
   });
   try {
     const origin = `http://${host}:${PORT}`;
+    // the same policy for both pages
+    minimal.adopt((await fetch(`${origin}/`)).headers);
     const reply = (await (await fetch(api)).json()) as {
       data: { title: string }[];
     };
