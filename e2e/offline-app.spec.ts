@@ -87,11 +87,8 @@ const entryScript = (page: Page) =>
 
 const entryOf = (build: string) => {
   const html = fs.readFileSync(path.join(build, 'index.html'), 'utf8');
-  // fetched ahead by a link, and started by the page's scripts
-  return new URL(
-    /<link rel="preload" as="script"[^>]*href="([^"]+)" id="app-entry">/.exec(html)![1]!,
-    `${origin()}/`,
-  ).href;
+  // named by a meta element, and started by the page's scripts
+  return new URL(/<meta name="app-entry" content="([^"]+)">/.exec(html)![1]!, `${origin()}/`).href;
 };
 
 /**

@@ -264,17 +264,20 @@ export function compileEntryEagerly(): Plugin {
   };
 }
 
-/** The id of index.html's link that fetches the entry script ahead (the app's `ENTRY_LINK_ID`). */
-const ENTRY_LINK_ID = 'app-entry';
+/** The name of index.html's note of the entry script's address (the app's `ENTRY_NAME`). */
+const ENTRY_NAME = 'app-entry';
 
-/** What starts the entry from that link at once: a module script with the link's address. */
-export const START_ENTRY_NOW = `const l=document.getElementById('${ENTRY_LINK_ID}');document.head.append(Object.assign(document.createElement('script'),{type:'module',crossOrigin:l.crossOrigin,src:l.href}))`;
+/** What starts the entry that note names, at once: a module script of that address. */
+export const START_ENTRY_NOW = `document.head.append(Object.assign(document.createElement('script'),{type:'module',crossOrigin:'anonymous',src:document.querySelector('meta[name="${ENTRY_NAME}"]').content}))`;
 
 /**
- * The entry script is fetched while the page is read, but not run: index.html has a preload link in its
- * place, and the page's own scripts start it (when the first screen is on screen, or at once). The link
- * goes before the page's inline scripts that follow the first, so that they find it. Its compiling would
- * otherwise be queued ahead of the first reply, on an installed app whose files are there at once.
+ * The entry script is not a script of index.html: the page names it in a meta element in its place, and
+ * its own scripts start it (when the first screen is on screen, or at once under the offline worker),
+ * having fetched it ahead into the HTTP cache. On an installed app, whose files are there at once, its
+ * arrival and compiling were otherwise queued ahead of the first reply; a preload link fetched it as a
+ * classic script, whose off-thread compile the module could not use, so that it was compiled again on
+ * the main thread. The note goes before the page's inline scripts that follow the first, so that they
+ * find it.
  */
 export function entryAfterFirstScreen(): Plugin {
   return {
@@ -287,12 +290,12 @@ export function entryAfterFirstScreen(): Plugin {
         if (tags.length !== 1) throw new Error('index.html must have one entry script to start later');
         const [tag, src] = [tags[0]![0], tags[0]![1]!];
         const without = html.replace(tag, '');
-        const link = `<link rel="preload" as="script" crossorigin href="${src}" id="${ENTRY_LINK_ID}">`;
+        const note = `<meta name="${ENTRY_NAME}" content="${src}">`;
         // before the second inline script: the first one leaves before anything else is read
         const inline = [...without.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>/g)];
         const at = inline.length > 1 ? inline[1]!.index : without.indexOf('</head>');
-        if (at < 0) throw new Error('index.html has no head end to put the entry link before');
-        return without.slice(0, at) + link + without.slice(at);
+        if (at < 0) throw new Error('index.html has no head end to put the entry note before');
+        return without.slice(0, at) + note + without.slice(at);
       },
     },
   };

@@ -24,8 +24,8 @@ const byFile = new Map(Object.values(manifest).map((chunk) => [chunk.file, chunk
 const loaded = [
   ...html.matchAll(/<script[^>]*\ssrc="\.?\/?([^"]+\.js)"/g),
   ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="\.?\/?([^"]+\.js)"/g),
-  // the entry, fetched ahead by a link and started by the page's scripts
-  ...html.matchAll(/<link[^>]*rel="preload"[^>]*as="script"[^>]*href="\.?\/?([^"]+\.js)"/g),
+  // the entry, named by a meta element and started by the page's scripts
+  ...html.matchAll(/<meta name="app-entry" content="\.?\/?([^"]+\.js)"/g),
 ].map((m) => m[1]);
 
 // each of those with everything it imports statically: what the browser must have before the first page

@@ -3,7 +3,8 @@
 // slow-down, cold (empty profile) and warm (the next start in the same profile), alternating, 7 runs
 // each, in two profiles set through the DevTools protocol: a slow phone network (150 ms round trip,
 // 1.6 Mbit/s down) for every file, and the installed app, whose files are on the phone and whose reply
-// is answered at once (nothing added to any load). Prints medians and ratios; exit code 1 when a target
+// is answered at once (nothing added to any load). Prints medians and ratios (and when the app's own
+// home page has taken over from its first screen); exit code 1 when a target
 // is missed. Run: npm run bench:start (BENCH_PROFILES=installed runs one profile; BENCH_TRACE_DIR=dir
 // records a DevTools trace of one more cold and warm start of the app and of the minimal page in each
 // profile, not counted, and prints where the main thread went before the first headline;
@@ -464,6 +465,8 @@ function printMainThread(events: TraceEvent[]): void {
 
 interface Visit {
   firstHeadline: number;
+  /** When the app's own home page had its rows (it takes over from the first screen); none: NaN. */
+  takeover: number;
   requests: number;
   bytes: number;
   jsGzip: number;
@@ -507,6 +510,14 @@ async function visit(
   });
   if (seen.exceptionDetails || typeof seen.result.value !== 'number')
     throw new Error(`the first headline was not seen: ${seen.exceptionDetails?.text ?? seen.result.value}`);
+  // the app's own rows, checked frame by frame from the headline on (the minimal page has none); a
+  // string, as the watcher is
+  const takeover = (await page.evaluate(`new Promise((resolve) => {
+    const look = () => document.querySelector('#app [data-area="hot"] .artlist-row')
+      ? resolve(performance.now()) : requestAnimationFrame(look);
+    look();
+    setTimeout(() => resolve(NaN), document.getElementById('app') ? 20000 : 0);
+  })`)) as number;
   const { firstHeadline, origin, inline } = await page.evaluate(() => ({
     firstHeadline: (window as unknown as { __firstHeadline: number }).__firstHeadline,
     origin: performance.timeOrigin,
@@ -557,6 +568,7 @@ async function visit(
     page,
     result: {
       firstHeadline,
+      takeover,
       requests: wire.length,
       bytes: wire.reduce((n, l) => n + l.bytes, 0),
       jsGzip:
@@ -668,6 +680,7 @@ async function main(): Promise<number> {
       const ms = (n: number) => `${Math.round(n)} ms`;
       const rows: [string, (v: Visit) => number, (n: number) => string][] = [
         ['first headline visible', (v) => v.firstHeadline, ms],
+        ["the app's own rows drawn", (v) => v.takeover, (n) => (Number.isNaN(n) ? '–' : ms(n))],
         ['requests on the wire before it', (v) => v.requests, (n) => String(n)],
         ['bytes on the wire before it', (v) => v.bytes, kb],
         ['JS (gzip) loaded before it', (v) => v.jsGzip, kb],

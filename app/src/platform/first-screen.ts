@@ -3,11 +3,11 @@
 // has drawn its own.
 export const FIRST_SCREEN_ID = 'first-screen';
 /**
- * index.html's link that fetches the entry script while the page is read; the script itself starts once
- * the first screen is on screen (or not coming), so that its compiling and running never holds back the
- * first reply.
+ * index.html's note of the entry script's address, in the place of the script: the page starts it once
+ * the first screen is on screen (or not coming), so that neither its loading nor its compiling holds back
+ * the first reply.
  */
-export const ENTRY_LINK_ID = 'app-entry';
+export const ENTRY_NAME = 'app-entry';
 
 const DRAWN = '__telvaroAppDrawn';
 const SHOWN = '__telvaroFirstScreenShown';
@@ -52,15 +52,31 @@ export function firstScreenShown(win: Window, maxMs: number): Promise<void> {
   return Promise.race([shown, new Promise<void>((resolve) => setTimeout(resolve, maxMs))]);
 }
 
-/** Starts the app's entry script that index.html fetched ahead; only the first call does. */
+const entryNote = (doc: Document) => doc.querySelector<HTMLMetaElement>(`meta[name="${ENTRY_NAME}"]`);
+
+/**
+ * Fetches the entry script into the HTTP cache (it is kept for good), at low priority, so that on a slow
+ * network it is on its way beside the first reply; nothing of it is compiled or run here. The module
+ * script `startEntry` makes then loads it from the cache, compiling it off the main thread as it reads.
+ */
+export function fetchEntryAhead(doc: Document): void {
+  const note = entryNote(doc);
+  if (!note) return;
+  fetch(note.content, { priority: 'low', credentials: 'same-origin' })
+    // read to the end, so that the cached copy is whole
+    .then((r) => r.arrayBuffer())
+    // the module script asks again and reports what fails
+    .catch(() => undefined);
+}
+
+/** Starts the app's entry script that index.html names; only the first call does. */
 export function startEntry(doc: Document): void {
-  const link = doc.getElementById(ENTRY_LINK_ID) as HTMLLinkElement | null;
-  if (!link || link.dataset.started !== undefined) return;
-  link.dataset.started = '';
+  const note = entryNote(doc);
+  if (!note || note.dataset.started !== undefined) return;
+  note.dataset.started = '';
   const script = doc.createElement('script');
   script.type = 'module';
-  // the same request as the link's, so that the fetched copy is the one used
-  script.crossOrigin = link.crossOrigin;
-  script.src = link.href;
+  script.crossOrigin = 'anonymous';
+  script.src = note.content;
   doc.head.append(script);
 }

@@ -8,6 +8,7 @@ import {
   appDrawn,
   firstScreenHost,
   firstScreenShown,
+  fetchEntryAhead,
   noteFirstScreenComing,
   startEntry,
 } from '../platform/first-screen';
@@ -47,4 +48,6 @@ if (ahead)
       // nothing drawn: the app reports what went wrong, as it would anyway
       .catch(() => undefined),
   );
+// on its way beside the first reply, but compiled and run only once the first screen is on screen
+fetchEntryAhead(document);
 void firstScreenShown(window, ENTRY_WAIT_MS).then(() => startEntry(document));
