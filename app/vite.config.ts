@@ -2,12 +2,10 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
   compileEntryEagerly,
-  entryAfterFirstScreen,
   inlineEntryStyles,
   inlineScriptOf,
   precompress,
   preloadFirstScreen,
-  START_ENTRY_NOW,
 } from './scripts/build-plugins.ts';
 
 export default defineConfig(({ mode }) => ({
@@ -30,10 +28,7 @@ export default defineConfig(({ mode }) => ({
       'src/start/first-screen.ts',
       'head-end',
       '!(navigator.serviceWorker && navigator.serviceWorker.controller)',
-      // the first screen's script starts the app's code after its frame; without it, nothing waits
-      START_ENTRY_NOW,
     ),
-    entryAfterFirstScreen(),
     // the shell and the home page come with the entry; should either become a chunk of its own,
     // index.html preloads it
     preloadFirstScreen(['src/shell/boot.tsx', 'src/headlines/home-page.tsx']),

@@ -87,8 +87,7 @@ const entryScript = (page: Page) =>
 
 const entryOf = (build: string) => {
   const html = fs.readFileSync(path.join(build, 'index.html'), 'utf8');
-  // named by a meta element, and started by the page's scripts
-  return new URL(/<meta name="app-entry" content="([^"]+)">/.exec(html)![1]!, `${origin()}/`).href;
+  return new URL(/<script type="module"[^>]*src="([^"]+)"/.exec(html)![1]!, `${origin()}/`).href;
 };
 
 /**

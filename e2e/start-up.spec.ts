@@ -177,54 +177,6 @@ test("the first screen shows the first headlines while the app's code is on its 
   expect(await policyViolations(page)).toEqual([]);
 });
 
-test("the first frame holds the rows, and the app's code starts only after that frame", async ({ page }) => {
-  await page.addInitScript(() => {
-    const log: string[] = [];
-    (window as { startLog?: string[] }).startLog = log;
-    let framed = false;
-    new MutationObserver(() => {
-      const host = document.getElementById('first-screen');
-      const rows = host?.querySelectorAll('.artlist-row').length ?? 0;
-      if (rows > 0 && !log.some((l) => l.startsWith('rows'))) {
-        // what the first frame shows
-        log.push(
-          `rows ${rows}, field ${host!.querySelectorAll('input').length}, tab bar ${host!.querySelectorAll('.tv-tabbar').length}`,
-        );
-        requestAnimationFrame(() => (framed = true));
-      }
-      if (document.querySelector('script[type="module"]') && !log.some((l) => l.startsWith('entry')))
-        log.push(`entry, after a frame of rows: ${framed}`);
-    }).observe(document, { childList: true, subtree: true });
-  });
-  await page.goto('/');
-  await expect(headlineRows(page).first()).toBeVisible();
-  expect(await page.evaluate(() => (window as { startLog?: string[] }).startLog)).toEqual([
-    'rows 3, field 0, tab bar 0',
-    'entry, after a frame of rows: true',
-  ]);
-});
-
-test('a reply slow to come never holds the app back for long', async ({ page }) => {
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  const asked: Request[] = [];
-  page.on('request', (r) => {
-    if (isHeadlines(r)) asked.push(r);
-  });
-  await page.route(`**${HEADLINES}*`, async (route) => {
-    await held;
-    await route.continue();
-  });
-  await page.goto('/');
-  // the app's own shell, while the first reply is still on its way
-  await expect(page.locator('#app .tv-tabbar')).toBeVisible({ timeout: 3000 });
-  expect(await page.locator('#first-screen .artlist-row').count()).toBe(0);
-  release();
-  await expect(headlineRows(page).first()).toBeVisible();
-  await page.waitForLoadState('networkidle');
-  expect(asked).toHaveLength(1);
-});
-
 test('the hidden prompt fetches no picture until it is shown', async ({ page }) => {
   const requests: Request[] = [];
   await start(page, requests);

@@ -44,14 +44,14 @@ async function inlineScript(config: ResolvedConfig, entry: string, eager: boolea
 
 /**
  * The script kept as text, which the browser neither parses nor compiles, and a small script that runs
- * it only when `condition` holds (and `otherwise`, when given, when it does not). The script it makes has
- * the same text, so the server's hash of the kept text allows it.
+ * it only when `condition` holds. The script it makes has the same text, so the server's hash of the
+ * kept text allows it.
  */
-function runOnlyWhen(script: string, entry: string, condition: string, otherwise?: string): string {
+function runOnlyWhen(script: string, entry: string, condition: string): string {
   const id = `code-of-${entry.replace(/^.*\//, '').replace(/\W+/g, '-')}`;
   const code = script.replace(/^<script>/, `<script type="text/plain" id="${id}">`);
   // a script made by a script runs at once, where it stands in the page
-  const run = `if(${condition})document.currentScript.after(Object.assign(document.createElement('script'),{text:document.getElementById('${id}').text}))${otherwise ? `;else{${otherwise}}` : ''}`;
+  const run = `if(${condition})document.currentScript.after(Object.assign(document.createElement('script'),{text:document.getElementById('${id}').text}))`;
   return `${code}<script>${run}</script>`;
 }
 
@@ -68,7 +68,6 @@ export function inlineScriptOf(
   entry: string,
   place: 'head' | 'head-end' | 'body',
   runsWhen?: string,
-  otherwise?: string,
 ): Plugin {
   let config: ResolvedConfig;
   return {
@@ -82,7 +81,7 @@ export function inlineScriptOf(
       async handler(html) {
         // the head's script runs at once: compiling it whole would only hold it back
         let script = await inlineScript(config, entry, place !== 'head');
-        if (runsWhen) script = runOnlyWhen(script, entry, runsWhen, otherwise);
+        if (runsWhen) script = runOnlyWhen(script, entry, runsWhen);
         let at: number;
         if (place === 'head') {
           const charset = /<meta charset=[^>]*>/i.exec(html);
@@ -259,43 +258,6 @@ export function compileEntryEagerly(): Plugin {
           if (chunk.type === 'chunk' && chunk.isEntry)
             chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
         }
-      },
-    },
-  };
-}
-
-/** The name of index.html's note of the entry script's address (the app's `ENTRY_NAME`). */
-const ENTRY_NAME = 'app-entry';
-
-/** What starts the entry that note names, at once: a module script of that address. */
-export const START_ENTRY_NOW = `document.head.append(Object.assign(document.createElement('script'),{type:'module',crossOrigin:'anonymous',src:document.querySelector('meta[name="${ENTRY_NAME}"]').content}))`;
-
-/**
- * The entry script is not a script of index.html: the page names it in a meta element in its place, and
- * its own scripts start it (when the first screen is on screen, or at once under the offline worker),
- * having fetched it ahead into the HTTP cache. On an installed app, whose files are there at once, its
- * arrival and compiling were otherwise queued ahead of the first reply; a preload link fetched it as a
- * classic script, whose off-thread compile the module could not use, so that it was compiled again on
- * the main thread. The note goes before the page's inline scripts that follow the first, so that they
- * find it.
- */
-export function entryAfterFirstScreen(): Plugin {
-  return {
-    name: 'telvaro:entry-after-first-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        const tags = [...html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>\s*/g)];
-        if (tags.length !== 1) throw new Error('index.html must have one entry script to start later');
-        const [tag, src] = [tags[0]![0], tags[0]![1]!];
-        const without = html.replace(tag, '');
-        const note = `<meta name="${ENTRY_NAME}" content="${src}">`;
-        // before the second inline script: the first one leaves before anything else is read
-        const inline = [...without.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>/g)];
-        const at = inline.length > 1 ? inline[1]!.index : without.indexOf('</head>');
-        if (at < 0) throw new Error('index.html has no head end to put the entry note before');
-        return without.slice(0, at) + note + without.slice(at);
       },
     },
   };

@@ -1,4 +1,4 @@
-// Start-up budget: the JavaScript index.html runs and loads (its inline first script, its entry script
+// Start-up budget: the JavaScript index.html runs and loads (its inline first script, its module script
 // and what it preloads: the shell with the first page), gzipped. Reads the built index.html and the build manifest; run after `vite build`.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -24,8 +24,6 @@ const byFile = new Map(Object.values(manifest).map((chunk) => [chunk.file, chunk
 const loaded = [
   ...html.matchAll(/<script[^>]*\ssrc="\.?\/?([^"]+\.js)"/g),
   ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="\.?\/?([^"]+\.js)"/g),
-  // the entry, named by a meta element and started by the page's scripts
-  ...html.matchAll(/<meta name="app-entry" content="\.?\/?([^"]+\.js)"/g),
 ].map((m) => m[1]);
 
 // each of those with everything it imports statically: what the browser must have before the first page

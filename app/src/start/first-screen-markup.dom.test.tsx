@@ -6,7 +6,7 @@ import { render } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Article } from '../core/records';
 import { FirstScreenView } from '../shell/first-screen-view';
-import { completeFirstScreen, firstFrameMarkup, firstScreenMarkup } from './first-screen-markup';
+import { appendRows, firstScreenMarkup } from './first-screen-markup';
 
 const article = (fields: Partial<Record<keyof Article, unknown>>) =>
   ({ articleId: 1, title: 't', content: '<p>s</p>', articleResource: 'r', ...fields }) as Article;
@@ -79,20 +79,13 @@ describe('the first screen written without a framework is the markup the app dra
     expect(written.querySelectorAll('script, li li, [onerror]')).toHaveLength(0);
   });
 
-  it.each([
-    ['three rows in the first frame, three after', 3, 6],
-    ['all rows in the first frame, none after', 2, 2],
-    ['one row in the first frame, one after', 1, 2],
-  ])('a first frame completed afterwards is the screen the app draws: %s', (_name, first, all) => {
-    const rows = Array.from({ length: all }, (_, i) =>
-      article({ articleId: i, title: `t${i}`, imagesList: [`${i}.png`], articleType: i === 0 ? 4 : 1 }),
+  it('rows added after the first frame give the screen the app draws with all of them', () => {
+    const six = Array.from({ length: 6 }, (_, i) =>
+      article({ articleId: i, title: `t${i}`, imagesList: [`${i}.png`] }),
     );
     const written = document.createElement('div');
-    written.innerHTML = firstFrameMarkup(rows.slice(0, first));
-    // the first frame has its rows, but neither the form field nor the tab bar's pictures
-    expect(written.querySelectorAll('.artlist-row')).toHaveLength(first);
-    expect(written.querySelectorAll('input, .tv-tabbar')).toHaveLength(0);
-    completeFirstScreen(written, rows.slice(first));
-    expect(written.innerHTML).toBe(bothOf(rows).drawn.innerHTML);
+    written.innerHTML = firstScreenMarkup(six.slice(0, 3));
+    appendRows(written, six.slice(3));
+    expect(written.innerHTML).toBe(bothOf(six).drawn.innerHTML);
   });
 });

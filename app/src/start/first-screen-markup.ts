@@ -41,15 +41,12 @@ const half = (caption: string, on: boolean) =>
   `<button type="button" role="tab" aria-selected="${on}" class="htabs-half${on ? ' htabs-on' : ''}">` +
   `<span class="htabs-caption">${caption}</span></button>`;
 
-const SEARCH_INPUT = `<input type="search" enterkeyhint="search" aria-label="搜索" placeholder="加密货币" maxlength="${SEARCH_MAX_LENGTH}">`;
-
-/** The header, with or without its search field (whose box is the search bar's, drawn either way). */
-const header = (input: string) =>
+const HEADER =
   '<header class="home-header"><form class="tv-searchbar" role="search" action="#">' +
   '<svg class="tv-searchbar-icon" viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">' +
   '<circle cx="11" cy="11" r="7" fill="none" stroke="currentColor" stroke-width="2"></circle>' +
   '<path d="m20 20-3.5-3.5" stroke="currentColor" stroke-width="2" stroke-linecap="round"></path></svg>' +
-  input +
+  `<input type="search" enterkeyhint="search" aria-label="搜索" placeholder="加密货币" maxlength="${SEARCH_MAX_LENGTH}">` +
   '</form><div class="htabs" role="tablist" aria-label="列表">' +
   half('热门', true) +
   half('订阅', false) +
@@ -65,38 +62,22 @@ const TAB_BAR =
   ).join('') +
   '</nav>';
 
-function screenMarkup(articles: readonly Article[], whole: boolean): string {
+/** The home screen with the rows of `articles`: one screenful, which the list draws in its first chunk. */
+export function firstScreenMarkup(articles: readonly Article[]): string {
   return (
     '<div class="tv-app"><div class="tv-inert-host"><div class="tv-tabs">' +
     '<div class="tv-tab-stack tv-tab-selected"><div class="tv-page" data-page="HomePage">' +
-    header(whole ? SEARCH_INPUT : '') +
+    HEADER +
     '<div class="home-body"><div class="home-area" data-area="hot"><main class="tv-content">' +
     // the list draws its rows in chunks, of which one screenful fills the first; no rows, no chunk
     `<div class="artlist">${articles.length > 0 ? `<ul class="artlist-chunk">${articles.map(rowMarkup).join('')}</ul>` : ''}</div>` +
     '</main></div></div></div></div>' +
-    (whole ? TAB_BAR : '') +
+    TAB_BAR +
     '</div></div></div>'
   );
 }
 
-/** The home screen with the rows of `articles`: one screenful, which the list draws in its first chunk. */
-export const firstScreenMarkup = (articles: readonly Article[]): string => screenMarkup(articles, true);
-
-/**
- * The home screen's first frame: all of it but the search field and the tab bar, which show no headline
- * and cost the most to draw (a form field's first styling; the tab bar's pictures, whose loads would
- * come before the frame). Nothing moves when they follow: the search bar and the tab bar have sizes of
- * their own.
- */
-export const firstFrameMarkup = (articles: readonly Article[]): string => screenMarkup(articles, false);
-
-/**
- * Adds to a first frame drawn into `host` what it left out, and the rows of `articles` after its own:
- * the screen is then `firstScreenMarkup` of all the rows.
- */
-export function completeFirstScreen(host: Element, articles: readonly Article[]): void {
-  host.querySelector('.tv-searchbar')?.insertAdjacentHTML('beforeend', SEARCH_INPUT);
-  host.querySelector('.tv-tabs')?.insertAdjacentHTML('beforeend', TAB_BAR);
-  if (articles.length > 0)
-    host.querySelector('.artlist-chunk')?.insertAdjacentHTML('beforeend', articles.map(rowMarkup).join(''));
+/** Rows of `articles` added after those of a first screen drawn into `host`. */
+export function appendRows(host: Element, articles: readonly Article[]): void {
+  host.querySelector('.artlist-chunk')?.insertAdjacentHTML('beforeend', articles.map(rowMarkup).join(''));
 }

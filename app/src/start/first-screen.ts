@@ -4,23 +4,14 @@
 // for that frame before it draws (briefly, at most): its own drawing would only hold the frame back.
 import type { Article } from '../core/records';
 import { envelopeOf, recordsOf } from '../core/reply';
-import {
-  appDrawn,
-  firstScreenHost,
-  firstScreenShown,
-  fetchEntryAhead,
-  noteFirstScreenComing,
-  startEntry,
-} from '../platform/first-screen';
+import { appDrawn, firstScreenHost, noteFirstScreenComing } from '../platform/first-screen';
 import { peekSentAhead } from './sent-ahead';
-import { completeFirstScreen, firstFrameMarkup } from './first-screen-markup';
+import { appendRows, firstScreenMarkup } from './first-screen-markup';
 
 /** What fits on a phone's first screen; the app draws them all. */
 const FIRST_ROWS = 6;
 /** Drawn in the reply's own frame: on a phone the first three fill most of the screen, the rest follow. */
 const FIRST_FRAME_ROWS = 3;
-/** The app's code starts at the latest this long after this script, first screen or not. */
-const ENTRY_WAIT_MS = 250;
 
 /** Settles once the frame drawn now has been painted. */
 const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
@@ -33,10 +24,11 @@ async function draw(response: Promise<{ status: number; text(): Promise<string> 
   if (!host || appDrawn(window)) return;
   const rows = recordsOf<Article>(envelopeOf(JSON.parse(text)).data);
   if (rows.length === 0) return;
-  host.innerHTML = firstFrameMarkup(rows.slice(0, FIRST_FRAME_ROWS));
+  host.innerHTML = firstScreenMarkup(rows.slice(0, FIRST_FRAME_ROWS));
   await painted();
   // unless the app has taken the screen over meanwhile
-  if (host.isConnected) completeFirstScreen(host, rows.slice(FIRST_FRAME_ROWS, FIRST_ROWS));
+  if (rows.length > FIRST_FRAME_ROWS && host.isConnected)
+    appendRows(host, rows.slice(FIRST_FRAME_ROWS, FIRST_ROWS));
 }
 
 const ahead = peekSentAhead(window);
@@ -48,6 +40,3 @@ if (ahead)
       // nothing drawn: the app reports what went wrong, as it would anyway
       .catch(() => undefined),
   );
-// on its way beside the first reply, but compiled and run only once the first screen is on screen
-fetchEntryAhead(document);
-void firstScreenShown(window, ENTRY_WAIT_MS).then(() => startEntry(document));
