@@ -17,41 +17,54 @@ afterEach(async () => s.close());
 const openConnections = (server: TestServer) =>
   Promise.all(Array.from({ length: 8 }, () => server.get('/health')));
 
+/** A paid order and its subscription of `type`, running from `startsAt` to `expiresAt`. */
+async function subscribe(
+  db: TestServer['ctx']['db'],
+  userId: number,
+  type: number,
+  orderId: string,
+  now: number,
+  startsAt: number,
+  expiresAt: number,
+) {
+  await db
+    .insertInto('orders')
+    .values({
+      id: orderId,
+      user_id: userId,
+      project_type: type,
+      package_price_id: 1,
+      months: 1,
+      price: 1,
+      pay_way: 1,
+      status: 'paid',
+      created_at: now,
+      paid_at: now,
+    })
+    .execute();
+  await db
+    .insertInto('subscriptions')
+    .values({
+      user_id: userId,
+      project_type: type,
+      order_id: orderId,
+      package_name: 'x',
+      months: 1,
+      price: 1,
+      subscribed_at: now,
+      starts_at: startsAt,
+      expires_at: expiresAt,
+    })
+    .execute();
+}
+
 describe('the feed below a cursor', () => {
   it("pages every covered, followed channel's subscriber articles, newest first, without overlap", async () => {
     const db = s.ctx.db;
     const hash = sha256(await login(s));
     const now = s.clock.now;
     const user = (await userBySession(db, hash, now))!;
-    await db
-      .insertInto('orders')
-      .values({
-        id: 'feed-order',
-        user_id: user.id,
-        project_type: 1,
-        package_price_id: 1,
-        months: 1,
-        price: 1,
-        pay_way: 1,
-        status: 'paid',
-        created_at: now,
-        paid_at: now,
-      })
-      .execute();
-    await db
-      .insertInto('subscriptions')
-      .values({
-        user_id: user.id,
-        project_type: 1,
-        order_id: 'feed-order',
-        package_name: 'x',
-        months: 1,
-        price: 1,
-        subscribed_at: now,
-        starts_at: now - 1,
-        expires_at: now + 3600_000,
-      })
-      .execute();
+    await subscribe(db, user.id, 1, 'feed-order', now, now - 1, now + 3600_000);
     const channels = await db.selectFrom('channels').select(['id', 'project_type']).orderBy('id').execute();
     const covered = channels.filter((c) => c.project_type === 1);
     expect(covered.length).toBeGreaterThanOrEqual(3);
@@ -451,36 +464,15 @@ describe('the running subscriptions found with the session', () => {
     const now = s.clock.now;
     const user = (await userBySession(s.ctx.db, hash, now))!;
     for (const [type, starts, expires] of subscriptions) {
-      const orderId = `order-${type}-${starts}`;
-      await s.ctx.db
-        .insertInto('orders')
-        .values({
-          id: orderId,
-          user_id: user.id,
-          project_type: type,
-          package_price_id: 1,
-          months: 1,
-          price: 1,
-          pay_way: 1,
-          status: 'paid',
-          created_at: now,
-          paid_at: now,
-        })
-        .execute();
-      await s.ctx.db
-        .insertInto('subscriptions')
-        .values({
-          user_id: user.id,
-          project_type: type,
-          order_id: orderId,
-          package_name: 'x',
-          months: 1,
-          price: 1,
-          subscribed_at: now,
-          starts_at: now + starts * DAY,
-          expires_at: now + expires * DAY,
-        })
-        .execute();
+      await subscribe(
+        s.ctx.db,
+        user.id,
+        type,
+        `order-${type}-${starts}`,
+        now,
+        now + starts * DAY,
+        now + expires * DAY,
+      );
     }
     expect([...(await activeProjectTypes(s.ctx.db, user.id, now))].sort()).toEqual(running);
     // following every channel: the feed holds those of the running types only
