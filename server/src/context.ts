@@ -134,7 +134,7 @@ export const subscriberOnly = (row: Pick<ArticleRow, 'kind' | 'in_headlines'>): 
   row.kind === 'article' && row.in_headlines === 0;
 
 /** The picture paths of an article's stored list: none when it is not a JSON list of texts. */
-export function pictureList(images: string): string[] {
+function pictureList(images: string): string[] {
   try {
     const parsed: unknown = JSON.parse(images);
     return Array.isArray(parsed) ? parsed.filter((u): u is string => typeof u === 'string') : [];

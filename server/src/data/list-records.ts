@@ -77,6 +77,7 @@ export function listRecordsNow(
 const ORIGIN_MARK = 0x01;
 const RECORD_MARK = 0x03;
 const COMMA = 0x2c;
+const SEPARATOR = Buffer.from(',');
 const ID_AT = Buffer.byteLength('{"articleId":');
 
 /** The article id a record starts with. */
@@ -109,9 +110,7 @@ function inOrder(bytes: Buffer): Buffer {
     bytes.subarray(start, i + 1 < starts.length ? starts[i + 1]! - 1 : bytes.length),
   );
   records.sort((a, b) => idOf(b, 0) - idOf(a, 0));
-  const parts: Buffer[] = [];
-  for (const [i, record] of records.entries()) parts.push(...(i > 0 ? [Buffer.from(',')] : []), record);
-  return Buffer.concat(parts);
+  return Buffer.concat(records.flatMap((record, i) => (i > 0 ? [SEPARATOR, record] : [record])));
 }
 
 const origins = new Map<string, Buffer>();
